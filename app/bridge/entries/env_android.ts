@@ -1,0 +1,4 @@
+// Asset `webview/env_android.js`: the Android page-script environment.
+import { createAndroidEnvironment } from "../env/android.ts";
+
+createAndroidEnvironment(globalThis as unknown as Record<string, unknown>);

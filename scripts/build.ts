@@ -1,0 +1,62 @@
+// Builds the assets a native host packages (dist/assets): every .js file is a classic script.
+
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+import { ASSETS, ROOT } from "./paths.ts";
+
+/** Classic-script entries: source file and where it lands under dist/assets. */
+export function assetEntries(): Array<{ source: string; output: string }> {
+  const entries: Array<{ source: string; output: string }> = [];
+  const bridgeEntries = join(ROOT, "app", "bridge", "entries");
+  for (const file of readdirSync(bridgeEntries)) {
+    if (file.endsWith(".ts") && !file.endsWith(".test.ts")) {
+      entries.push({
+        source: join(bridgeEntries, file),
+        output: join("webview", `${basename(file, ".ts")}.js`),
+      });
+    }
+  }
+  const config = join(ROOT, "app", "config");
+  if (existsSync(config)) {
+    for (const file of readdirSync(config)) {
+      if (/^page_\w+\.ts$/.test(file)) {
+        entries.push({ source: join(config, file), output: join("config", `${basename(file, ".ts")}.js`) });
+      }
+    }
+  }
+  return entries;
+}
+
+export async function build(options: { quiet?: boolean } = {}): Promise<string> {
+  rmSync(ASSETS, { recursive: true, force: true });
+  mkdirSync(ASSETS, { recursive: true });
+  await Promise.all(
+    assetEntries().map(({ source, output }) =>
+      esbuild.build({
+        entryPoints: [source],
+        outfile: join(ASSETS, output),
+        bundle: true,
+        format: "iife",
+        platform: "neutral",
+        target: "es2022",
+        charset: "utf8",
+        legalComments: "none",
+        logLevel: "error",
+      }),
+    ),
+  );
+  const config = join(ROOT, "app", "config");
+  if (existsSync(config)) {
+    for (const file of readdirSync(config)) {
+      if (file.endsWith(".json")) cpSync(join(config, file), join(ASSETS, "config", file));
+    }
+  }
+  if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
+  return ASSETS;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await build();
+}
