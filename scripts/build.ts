@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildImages } from "./images.ts";
 import { ASSETS, ROOT } from "./paths.ts";
 
 /** Classic-script entries: source file and where it lands under dist/assets. */
@@ -32,6 +33,7 @@ export function assetEntries(): Array<{ source: string; output: string }> {
 export async function build(options: { quiet?: boolean } = {}): Promise<string> {
   rmSync(ASSETS, { recursive: true, force: true });
   mkdirSync(ASSETS, { recursive: true });
+  await buildImages(ASSETS);
   await Promise.all(
     assetEntries().map(({ source, output }) =>
       esbuild.build({
