@@ -1,0 +1,208 @@
+// The skeleton every page controller shares: construction order, handler registrations, the iOS
+// re-push, the action bar's "我的" item, the standard reply handling, the login gate and page
+// parameters. A controller subclass holds only its screen: its fields, cells, calls and texts.
+//
+// A controller script ends with `TSpageClass.create("page_x")`: the instance is made first (so the
+// subclass's fields hold their defaults) and then constructed with its page name.
+
+import type {
+  Chain,
+  ItemClickPayload,
+  ItemInnerClickPayload,
+  OpenPageArgument,
+  ResultPayload,
+} from "../bridge/verbs.ts";
+import type { Cell, ListHeader, ListRecord } from "./list.ts";
+import { failureHasErrorNumber, isFailure, type ServiceReply, type ServiceRequest } from "./service.ts";
+
+/** The chain factory of the page's environment. */
+export const $A = (): Chain => (globalThis as unknown as { $A: () => Chain }).$A();
+
+export interface PageVariant {
+  /** "yes": any tap on the menu item opens `page_my`; a text: only a tap whose payload is that tag. */
+  actionBar: "yes" | "no" | { ownTag: string };
+  resume: boolean;
+  result: boolean;
+  /** On iOS, `onCreated` sends the current list again. */
+  iosRepush: boolean;
+}
+
+export const NETWORK_POOR = "网络状态不好，请重新加载";
+export const NO_NETWORK = "没有网络";
+
+type ControllerClass = { root: PageController };
+
+export abstract class PageController {
+  /** The class-wide reference to the instance: handlers and continuations act through it. */
+  static root: PageController;
+
+  _page_name = "";
+  _platform = "";
+  /** The controller's own copy of what its main widget shows; each page gives its initial content. */
+  declare _listview_data: ListRecord | ListHeader;
+
+  protected abstract readonly variant: PageVariant;
+
+  /** Makes the page's one instance and constructs it with the page name. */
+  static create<T extends PageController>(this: new () => T, pageName: string): T {
+    const instance = new this();
+    instance._constructor(pageName);
+    return instance;
+  }
+
+  /** The instance every handler acts on. */
+  protected get root(): this {
+    return (this.constructor as unknown as ControllerClass).root as this;
+  }
+
+  /** The main widget's control id (`<page>_ListViewBase_0` unless the page says otherwise). */
+  protected get mainWidgetId(): string {
+    return `${this._page_name}_ListViewBase_0`;
+  }
+
+  _constructor(pageName: string): void {
+    this._page_name = pageName;
+    (this.constructor as unknown as ControllerClass).root = this;
+    this.prepareForInitView();
+    if (this.sendsWidgets) {
+      this.sendFirstContent();
+      const main = this.mainWidgetId;
+      $A()
+        .page()
+        .widget(main)
+        .onItemInnerClick((payload) => this.root.onItemInnerClick(payload));
+      $A()
+        .page()
+        .widget(main)
+        .onItemClick((payload: ItemClickPayload) => this.root.onItemClick(payload));
+      if (this.variant.actionBar !== "no") {
+        $A()
+          .page()
+          .widget("ActionBar")
+          .onItemClick((payload: string) => this.root.onActionBarItemClick(payload));
+      }
+      if (this.variant.resume)
+        $A()
+          .page()
+          .onResume(() => this.root.onResume());
+      if (this.variant.result)
+        $A()
+          .page()
+          .onResult((payload) => this.root.onResult(payload));
+    }
+    $A()
+      .page()
+      .onCreated(() => this.root.onCreated());
+  }
+
+  /** The tab host sends nothing to its widgets. */
+  protected get sendsWidgets(): boolean {
+    return true;
+  }
+
+  /** Sends `platform` and stores the answer; pages add their first reads after calling this. */
+  prepareForInitView(): void {
+    $A()
+      .app()
+      .platform()
+      .then((platform) => {
+        this.root._platform = platform;
+        this.root.afterPlatform();
+      });
+  }
+
+  /** Reads some pages make only once the platform is known. */
+  protected afterPlatform(): void {}
+
+  /** Step 3: the main widget's first content. */
+  protected sendFirstContent(): void {
+    $A().page().widget(this.mainWidgetId).data(JSON.stringify(this._listview_data));
+  }
+
+  onCreated(): void {
+    if (this.variant.iosRepush && this._platform === "ios") this.refresh();
+  }
+
+  onItemClick(_payload: ItemClickPayload): void {}
+  onItemInnerClick(_payload: ItemInnerClickPayload): void {}
+  onResume(): void {}
+  onResult(_payload: ResultPayload): void {}
+
+  onActionBarItemClick(payload: string): void {
+    const bar = this.variant.actionBar;
+    if (bar === "no" || (typeof bar === "object" && payload !== bar.ownTag)) return;
+    this.openPage("page_my", {});
+  }
+
+  // ---- Helpers the screens use --------------------------------------------------------------------
+
+  /** Sends the whole list again. */
+  protected refresh(record: unknown = this._listview_data): void {
+    $A().page().widget(this.mainWidgetId).refreshData(JSON.stringify(record));
+  }
+
+  /** Replaces the list's cells and sends the whole record. */
+  protected showCells(cells: Cell[]): void {
+    (this._listview_data as ListRecord).data = cells;
+    this.refresh();
+  }
+
+  /** The cell a tap's `position` names (it may come as a number or as its decimal text). */
+  protected cellAt(position: number | string | undefined): Cell | undefined {
+    const index = typeof position === "number" ? position : Number.parseInt(String(position), 10);
+    const cells = (this._listview_data as Partial<ListRecord>).data;
+    return Number.isInteger(index) && cells ? cells[index] : undefined;
+  }
+
+  protected toast(text: string): void {
+    $A().app().makeToast(text);
+  }
+
+  protected openPage(
+    pageName: string,
+    params: OpenPageArgument["params"],
+    closeOption: "" | "close" = "",
+  ): void {
+    $A().app().openPage({ page_name: pageName, params, close_option: closeOption });
+  }
+
+  /** Calls the content server (`cacheTime` 0) and hands a reply without `errors` to `onReply`. */
+  protected callService<Reply extends ServiceReply>(
+    request: ServiceRequest,
+    onReply: (reply: Reply) => void,
+  ): void {
+    $A()
+      .app()
+      .callApi<Reply>({ cacheTime: 0, ...request })
+      .then((reply) => {
+        if (this.root.failed(reply)) return;
+        onReply(reply);
+      });
+  }
+
+  /** A reply with `errors` shows one of the two standard toasts; the page keeps what it showed. */
+  protected failed(reply: unknown): boolean {
+    if (!isFailure(reply)) return false;
+    this.toast(failureHasErrorNumber(reply) ? NETWORK_POOR : NO_NETWORK);
+    return true;
+  }
+
+  /** Runs `action` when a user is logged in; otherwise offers the way to the login page. */
+  protected whenLoggedIn(action: () => void): void {
+    $A()
+      .lrucache()
+      .get("phone")
+      .then((phone) => {
+        if (typeof phone === "string" && phone !== "") {
+          action();
+          return;
+        }
+        $A()
+          .app()
+          .showConfirm({ ok: "登陆", cancel: "取消", title: "警告", message: "您尚未登陆，请先登陆" })
+          .then((answer) => {
+            if (answer?.state === "ok") this.root.openPage("page_login", {});
+          });
+      });
+  }
+}
