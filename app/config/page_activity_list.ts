@@ -1,0 +1,40 @@
+// The user's sports records (comments of kind 1, added on a course), reloaded at every resume.
+
+import { PageController, type PageVariant } from "../framework/controller.ts";
+import { asText, cell, emptyCell, listRecord, loadingCell } from "../framework/list.ts";
+import { isEmptyCount, recordsOf } from "../framework/replies.ts";
+
+const SPORTS_RECORD_KIND = 1;
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: true,
+    result: true,
+    iosRepush: false,
+  };
+  override _listview_data = listRecord([loadingCell()]);
+  _content_info = {};
+
+  override onCreated(): void {}
+
+  override onResume(): void {
+    // No content id: the server answers the caller's own records of every course.
+    this.root.callService({ method: "comment/comments", typenum: SPORTS_RECORD_KIND }, (reply) =>
+      this.root.showCells(
+        isEmptyCount(reply["count"])
+          ? [emptyCell()]
+          : recordsOf(reply["content_list"]).map((record) =>
+              cell("ListViewCellTwoLineText", {
+                headTitle: asText(record["title"]),
+                subTitle: asText(record["updated_at"]),
+                _leftLayoutSize: 75,
+                hasFooterDivider: "true",
+              }),
+            ),
+      ),
+    );
+  }
+}
+
+TSpageClass.create("page_activity_list");

@@ -1,0 +1,59 @@
+// The comments on one content item with the administrator's replies, ending with "我要评论". The
+// list reloads at every resume, so a comment written on the form shows once the form has closed.
+
+import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { asText, type Cell, cell, emptyCell, listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, isEmptyCount, type ReplyRecord, recordsOf } from "../framework/replies.ts";
+
+const commentCell = (comment: ReplyRecord): Cell => {
+  const reply = asText(comment["admin_reply"]);
+  return cell("ListViewCellTwoLineText", {
+    headTitle: asText(comment["content"]),
+    headTime: asText(comment["updated_at"]),
+    subTitle: asText(comment["nickname"]),
+    expandTitle: reply === "" ? "" : `管理员回复：${reply}`,
+    _leftLayoutSize: 75,
+    hasFooterDivider: "true",
+  });
+};
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: true,
+    result: true,
+    iosRepush: false,
+  };
+  override _listview_data = listRecord([loadingCell()]);
+  _content_info = {};
+  _content_id = "";
+
+  override prepareForInitView(): void {
+    super.prepareForInitView();
+    $A()
+      .page()
+      .param("content_id")
+      .then((contentId) => {
+        this.root._content_id = contentId ?? "";
+      });
+  }
+
+  override onCreated(): void {}
+
+  override onResume(): void {
+    this.root.callService({ method: "comment/comments", content_id: this._content_id }, (reply) =>
+      this.root.showCells([
+        ...(isEmptyCount(reply["count"]) ? [emptyCell()] : recordsOf(reply["content_list"]).map(commentCell)),
+        cell("ListViewCellButton", { btnTitle: "我要评论", btnType: "ok", _type: "ok" }),
+      ]),
+    );
+  }
+
+  override onItemInnerClick(payload: ItemInnerClickPayload): void {
+    if (fieldOf(this.root.cellAt(payload.position), "_type") !== "ok") return;
+    this.root.whenLoggedIn(() => this.root.openPage("page_comment_input", { info: this.root._content_id }));
+  }
+}
+
+TSpageClass.create("page_comment_list");

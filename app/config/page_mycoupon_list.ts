@@ -1,0 +1,58 @@
+// The user's claims of one category: venue coupons (1038) or courses (528), each opening the detail
+// page of its category.
+
+import type { ItemClickPayload } from "../bridge/verbs.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, isEmptyCount, recordOf, recordsOf, thumbnailCell, urlOf } from "../framework/replies.ts";
+
+/** The detail page of each category of claims. */
+const DETAIL_PAGES: Readonly<Record<string, string>> = {
+  "1038": "page_coupon_info",
+  "528": "page_lesson_info",
+};
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: true,
+    result: true,
+    iosRepush: false,
+  };
+  override _listview_data = listRecord([loadingCell()]);
+  _content_info = {};
+  _sort_id = "";
+
+  override prepareForInitView(): void {
+    super.prepareForInitView();
+    $A()
+      .page()
+      .param("info")
+      .then((category) => {
+        this.root._sort_id = category ?? "";
+      });
+  }
+
+  override onCreated(): void {
+    this.root.callService(
+      { method: "trade/coupons/show", sort_id: this._sort_id, simple_result: true },
+      (reply) =>
+        this.root.showCells(
+          isEmptyCount(reply["count"])
+            ? [emptyCell("用户订单不存在")]
+            : recordsOf(reply["order"]).map((claim) => {
+                const item = recordOf(claim["content"]);
+                return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
+              }),
+        ),
+    );
+  }
+
+  override onItemClick(payload: ItemClickPayload): void {
+    const item = fieldOf(this.root.cellAt(payload.position), "content_id");
+    const detail = Object.hasOwn(DETAIL_PAGES, this._sort_id) ? DETAIL_PAGES[this._sort_id] : undefined;
+    if (item !== "" && detail !== undefined) this.root.openPage(detail, { info: item });
+  }
+}
+
+TSpageClass.create("page_mycoupon_list");
