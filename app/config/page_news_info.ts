@@ -1,0 +1,37 @@
+// One article: title, cover picture and body. The start-up chain reads the platform, then the
+// article id `info`, then asks for the article.
+
+import { type ArticleDetailReply, articleHead } from "../framework/articles.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: false,
+    result: false,
+    iosRepush: true,
+  };
+  override _listview_data = listRecord([loadingCell()]);
+  _content_info = {};
+
+  protected override afterPlatform(): void {
+    $A()
+      .page()
+      .param("info")
+      .then((info) => this.root.loadArticle(info ?? ""));
+  }
+
+  private loadArticle(contentId: string): void {
+    this.callService<ArticleDetailReply>(
+      { method: "content/news/detail", content_id: contentId },
+      (reply) => {
+        const root = this.root;
+        root._content_info = reply.content_info ?? {};
+        root.showCells(articleHead(root._content_info));
+      },
+    );
+  }
+}
+
+TSpageClass.create("page_news_info");

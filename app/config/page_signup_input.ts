@@ -1,0 +1,146 @@
+// The sign-up form. Opened with a reference without `signup_id` it creates a sign-up; with one it
+// loads that sign-up, sends changes to it and offers "删 除". A successful write closes the form
+// 2000 ms after its toast.
+
+import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
+import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
+import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
+
+const CLOSE_DELAY = "2000";
+const FORM_FIELDS = ["username", "age", "phone", "address"] as const;
+type FormField = (typeof FORM_FIELDS)[number];
+
+/** Checked in this order; the first empty one stops the submit. `address` may be empty. */
+const REQUIRED: ReadonlyArray<readonly [FormField, string]> = [
+  ["username", "请输入您的姓名"],
+  ["age", "请输入您的年龄"],
+  ["phone", "请输入您的电话"],
+];
+
+const input = (inputType: "text" | "number", hint: string, name: FormField): Cell =>
+  cell("ListViewCellInputText", { inputType, hint, name, inputText: "" });
+
+const deleteButton = (): Cell =>
+  cell("ListViewCellButton", { btnTitle: "删 除", btnType: "cancel", _type: "cancel" });
+
+interface SignupReply extends ServiceReply {
+  order?: Partial<Record<FormField, unknown>> | Array<Partial<Record<FormField, unknown>>>;
+}
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: false,
+    result: false,
+    iosRepush: true,
+  };
+  override _listview_data = listRecord([
+    input("text", "姓名（必填）", "username"),
+    input("number", "年龄（必填）", "age"),
+    input("number", "电话（必填）", "phone"),
+    input("text", "单位（可选）", "address"),
+    cell("ListViewCellButton", { btnTitle: "提 交", btnType: "ok", _type: "ok" }),
+  ]);
+  _item_info: SignupReference = {};
+
+  override onCreated(): void {
+    $A()
+      .page()
+      .param("info")
+      .then((info) => {
+        const root = this.root;
+        root._item_info = parseSignupReference(info);
+        if (root._platform === "ios") root.refresh();
+        const signupId = root._item_info.signup_id;
+        if (signupId !== undefined) root.loadSignup(signupId);
+      });
+  }
+
+  private loadSignup(signupId: string): void {
+    this.callService<SignupReply>({ method: "trade/signups/detail", signup_id: signupId }, (reply) => {
+      const order = (Array.isArray(reply.order) ? reply.order[0] : reply.order) ?? {};
+      const root = this.root;
+      const cells = root._listview_data.data;
+      FORM_FIELDS.forEach((field, row) => {
+        cells[row] = { ...cells[row]!, inputText: asText(order[field]) };
+      });
+      root.showCells([...cells.slice(0, 5), deleteButton()]);
+    });
+  }
+
+  override onItemInnerClick(payload: ItemInnerClickPayload): void {
+    const type = this.cellAt(payload?.position)?.["_type"];
+    if (type === "cancel") {
+      this.confirmDelete();
+      return;
+    }
+    const form = Object.fromEntries(
+      FORM_FIELDS.map((field) => [field, payload?._form?.[field] ?? ""]),
+    ) as Record<FormField, string>;
+    const missing = REQUIRED.find(([field]) => form[field] === "");
+    if (missing !== undefined) {
+      this.toast(missing[1]);
+      return;
+    }
+    if (type === "ok") this.submit(form);
+  }
+
+  private submit(form: Record<FormField, string>): void {
+    const reference = this._item_info;
+    const fields = {
+      cms_content_id: reference.content_id,
+      title: reference.content_title,
+      ...form,
+    };
+    this.toast("正在提交");
+    const request =
+      reference.signup_id !== undefined
+        ? { method: "trade/signups/modify" as const, id: reference.signup_id, ...fields }
+        : { method: "trade/signups/create" as const, ...fields };
+    this.write(request, "提交成功，谢谢您的申请。", "提交失败，请重试或者检查您的网络是否打开。");
+  }
+
+  private confirmDelete(): void {
+    $A()
+      .app()
+      .showConfirm({
+        title: "警告",
+        message: "删除之后将无法恢复，您需要重新申请。确定需要删除吗？",
+        ok: "确定",
+        cancel: "取消",
+      })
+      .then((answer) => {
+        if (answer?.state !== "ok") return;
+        const root = this.root;
+        root.toast("正在删除");
+        root.write(
+          { method: "trade/signups/destroy", id: root._item_info.signup_id },
+          "删除成功。",
+          "删除失败，请重试或者检查您的网络是否打开。",
+        );
+      });
+  }
+
+  /** A write counts only when `success` is the boolean true; then the form closes 2000 ms later. */
+  private write(request: Parameters<PageController["callService"]>[0], done: string, failed: string): void {
+    $A()
+      .app()
+      .callApi({ cacheTime: 0, ...request })
+      .then((reply) => {
+        const root = this.root;
+        if (!isWriteSuccess(reply)) {
+          root.toast(failed);
+          return;
+        }
+        root.toast(done);
+        $A()
+          .page()
+          .setTimeout(CLOSE_DELAY)
+          .then(() => $A().app().closePage());
+      });
+  }
+}
+
+TSpageClass.create("page_signup_input");

@@ -1,0 +1,34 @@
+// The events open for sign-up: the articles of sort id 1967, loaded once when the page is created.
+
+import type { ItemClickPayload } from "../bridge/verbs.ts";
+import { type ArticleListReply, articleRows } from "../framework/articles.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+
+const EVENTS_SORT_ID = "1967";
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: true,
+    result: true,
+    iosRepush: false,
+  };
+  override _listview_data = listRecord([loadingCell()]);
+  _content_info = {};
+
+  override onCreated(): void {
+    // An empty content_list shows an empty list: this page has no "暂无信息" row.
+    this.callService<ArticleListReply>(
+      { method: "content/news/index", sort_id: EVENTS_SORT_ID, simple_result: true },
+      (reply) => this.root.showCells(articleRows(reply)),
+    );
+  }
+
+  override onItemClick(payload: ItemClickPayload): void {
+    const contentId = this.cellAt(payload?.position)?.["content_id"];
+    if (typeof contentId === "string") this.openPage("page_signup_info", { info: contentId });
+  }
+}
+
+TSpageClass.create("page_tab_signup");

@@ -1,0 +1,53 @@
+// Cells shared by the news and event screens: a list row per article, and the head of an article
+// (title, cover picture, body) built from a `content/news/detail` reply.
+
+import { asText, type Cell, cell, serverImage } from "./list.ts";
+import type { ListReply, ServiceReply } from "./service.ts";
+
+export interface ArticleElement {
+  id?: unknown;
+  title?: unknown;
+  image?: unknown;
+  abstract?: unknown;
+}
+
+export interface ArticleInfo {
+  id?: unknown;
+  title?: unknown;
+  image_cover?: { url?: unknown } | null;
+  content?: unknown;
+}
+
+export type ArticleListReply = ServiceReply & Partial<ListReply<ArticleElement>>;
+export type ArticleDetailReply = ServiceReply & { content_info?: ArticleInfo };
+
+/** One row of a news or event list; `content_id` says which article a tap opens. */
+export function articleRow(element: ArticleElement): Cell {
+  return cell("ListViewCellLine", {
+    centerTitle: asText(element.title),
+    leftImage: serverImage(asText(element.image)),
+    _leftLayoutSize: 75,
+    centerBottomdes: asText(element.abstract),
+    content_id: asText(element.id),
+    hasFooterDivider: "true",
+  });
+}
+
+/** The rows of a list reply, in reply order (none when `content_list` is missing). */
+export function articleRows(reply: ArticleListReply): Cell[] {
+  return Array.isArray(reply.content_list) ? reply.content_list.map(articleRow) : [];
+}
+
+/** A list reply's `count` of 0 (the server may send it as text). */
+export function isEmptyList(reply: ArticleListReply): boolean {
+  return reply.count === 0 || reply.count === "0";
+}
+
+/** Title, cover picture and body of an article. */
+export function articleHead(info: ArticleInfo): Cell[] {
+  return [
+    cell("ListViewCellArticleTitle", { headTitle: asText(info.title) }),
+    cell("ListViewCellImage", { image: serverImage(asText(info.image_cover?.url), "xlarge") }),
+    cell("ListViewCellArticle", { content: asText(info.content) }),
+  ];
+}
