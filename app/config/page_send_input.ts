@@ -1,0 +1,185 @@
+// The delivery form: a new order's consignee, or an existing order shown for editing and deletion.
+// It closes itself two seconds after a successful submit or delete, back to the page below.
+
+import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
+import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
+
+const CLOSE_AFTER = "2000";
+
+/** The form keys, in the order of the rows, and the order record's field each is filled from. */
+const FIELDS = [
+  { name: "name", from: "consignee_name" },
+  { name: "address", from: "consignee_address" },
+  { name: "phone", from: "phone" },
+  { name: "zip", from: "consignee_zip" },
+  { name: "remarks", from: "comments" },
+] as const;
+
+/** Required fields, in the order they are checked. */
+const REQUIRED = [
+  { name: "name", missing: "请输入您的姓名" },
+  { name: "address", missing: "请输入您的地址" },
+  { name: "phone", missing: "请输入您的电话" },
+] as const;
+
+const deleteButton = (): Cell =>
+  cell("ListViewCellButton", { inputType: "number", btnTitle: "删 除", btnType: "cancel", _type: "cancel" });
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: false,
+    result: false,
+    iosRepush: true,
+  };
+  override _listview_data = listRecord([
+    cell("ListViewCellInputText", { inputType: "text", hint: "姓名（必填）", name: "name", inputText: "" }),
+    cell("ListViewCellInputText", {
+      inputType: "text",
+      hint: "地址（必填）",
+      lines: 2,
+      name: "address",
+      inputText: "",
+    }),
+    cell("ListViewCellInputText", {
+      inputType: "number",
+      hint: "电话（必填）",
+      name: "phone",
+      inputText: "",
+    }),
+    cell("ListViewCellInputText", { inputType: "number", hint: "邮编（可选）", name: "zip", inputText: "" }),
+    cell("ListViewCellInputText", {
+      inputType: "text",
+      hint: "备注（可选）",
+      name: "remarks",
+      inputText: "",
+      lines: 3,
+    }),
+    cell("ListViewCellButton", { inputType: "number", btnTitle: "提 交", btnType: "ok", _type: "ok" }),
+  ]);
+  _item_info: CompoundParam = {};
+
+  // The iOS re-push comes inside the handling of `info`, not at once.
+  override onCreated(): void {
+    $A()
+      .page()
+      .param("info")
+      .then((info) => {
+        const root = this.root;
+        root._item_info = parseCompoundParam(info);
+        if (root._item_info["order_id"] !== undefined) root.loadOrder();
+        if (root._platform === "ios") root.refresh();
+      });
+  }
+
+  private loadOrder(): void {
+    this.callService<ServiceReply>(
+      { method: "trade/ships/detail", order_id: memberText(this._item_info, "order_id") },
+      (reply) => this.root.showOrder(reply),
+    );
+  }
+
+  private showOrder(reply: ServiceReply): void {
+    const order = (
+      typeof reply["order"] === "object" && reply["order"] !== null ? reply["order"] : {}
+    ) as Record<string, unknown>;
+    const cells = this._listview_data.data;
+    FIELDS.forEach((field, position) => {
+      cells[position] = { ...cells[position]!, inputText: asText(order[field.from]) };
+    });
+    if (!cells.some((row) => row["_type"] === "cancel")) cells.push(deleteButton());
+    this.refresh();
+  }
+
+  override onItemInnerClick(payload: ItemInnerClickPayload): void {
+    const tapped = this.cellAt(payload.position);
+    if (tapped?.["_type"] === "cancel") {
+      this.askToDelete();
+      return;
+    }
+    const form: Record<string, string> = {};
+    for (const field of FIELDS) form[field.name] = payload._form?.[field.name] ?? "";
+    const missing = REQUIRED.find((field) => form[field.name] === "");
+    if (missing !== undefined) {
+      this.toast(missing.missing);
+      return;
+    }
+    if (tapped?.["_type"] !== "ok") return;
+    this.submit(form);
+  }
+
+  private submit(form: Record<string, string>): void {
+    this.toast("正在提交");
+    const reference = this._item_info;
+    const consignee = {
+      consignee_name: form["name"],
+      consignee_address: form["address"],
+      phone: form["phone"],
+      consignee_zip: form["zip"],
+      remarks: form["remarks"],
+    };
+    // An existing order keeps its order: only its consignee record is rewritten.
+    const request =
+      reference["consignee_id"] !== undefined
+        ? {
+            method: "user/users/consignees/modify" as const,
+            id: memberText(reference, "consignee_id"),
+            title: memberText(reference, "content_title"),
+            ...consignee,
+          }
+        : {
+            method: "trade/ships/create" as const,
+            cms_content_id: memberText(reference, "content_id"),
+            title: memberText(reference, "content_title"),
+            ...consignee,
+          };
+    $A()
+      .app()
+      .callApi({ ...request, cacheTime: 0 })
+      .then((reply) => {
+        const root = this.root;
+        if (isWriteSuccess(reply)) root.closeAfter("提交成功，谢谢您的申请。");
+        else root.toast("提交失败，请重试或者检查您的网络是否打开。");
+      });
+  }
+
+  private askToDelete(): void {
+    $A()
+      .app()
+      .showConfirm({
+        ok: "确定",
+        title: "警告",
+        cancel: "取消",
+        message: "删除之后将无法恢复，您需要重新申请。确定需要删除吗？",
+      })
+      .then((answer) => {
+        if (answer?.state !== "ok") return;
+        const root = this.root;
+        root.toast("正在删除");
+        $A()
+          .app()
+          .callApi({
+            method: "trade/ships/destroy",
+            id: memberText(root._item_info, "order_id"),
+            cacheTime: 0,
+          })
+          .then((reply) => {
+            if (isWriteSuccess(reply)) root.closeAfter("删除成功。");
+            else root.toast("删除失败，请重试或者检查您的网络是否打开。");
+          });
+      });
+  }
+
+  private closeAfter(done: string): void {
+    this.toast(done);
+    $A()
+      .page()
+      .setTimeout(CLOSE_AFTER)
+      .then(() => $A().app().closePage());
+  }
+}
+
+TSpageClass.create("page_send_input");
