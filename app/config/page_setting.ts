@@ -1,0 +1,129 @@
+// Settings: the app's icon, name and installed version, the check for a newer version, and, for a
+// logged-in user, the logout.
+
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { asText, cell, listRecord, resourceImage } from "../framework/list.ts";
+import type { ServiceReply } from "../framework/service.ts";
+
+const APP_NAME = "运动澜桥";
+
+/** The leading decimal number of a version text ("1.10" is 1.1, "2.0.1" is 2.0); NaN when there is none. */
+function versionNumber(version: unknown): number {
+  const match = /^\s*(\d+(?:\.\d+)?)/.exec(asText(version));
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+class TSpageClass extends PageController {
+  protected readonly variant: PageVariant = {
+    actionBar: "yes",
+    resume: false,
+    result: false,
+    iosRepush: true,
+  };
+  override _listview_data = listRecord([
+    cell("ListViewCellImage", {
+      image: resourceImage("proj_icon"),
+      bottomTitle: APP_NAME,
+      titlePosition: "center",
+      _type: "logo",
+      hasFooterDivider: "true",
+    }),
+    cell("ListViewCellLine", {
+      _rightLayoutSize: 0,
+      _leftLayoutSize: 0,
+      centerTitle: "检测新版本",
+      _type: "update",
+      hasFooterDivider: "true",
+    }),
+  ]);
+  _content_info = {};
+  private startReadsLeft = 2;
+
+  override prepareForInitView(): void {
+    super.prepareForInitView();
+    $A()
+      .app()
+      .getAppVersion()
+      .then((version) => {
+        const root = this.root;
+        root._listview_data.data[0]!["bottomTitle"] = `${APP_NAME} ${asText(version)}`;
+        root.startReadAnswered();
+      });
+    $A()
+      .lrucache()
+      .get("phone")
+      .then((phone) => {
+        const root = this.root;
+        if (typeof phone === "string" && phone !== "") {
+          root._listview_data.hasFooterDivider = false;
+          root._listview_data.data.push(
+            cell("ListViewCellButton", { btnTitle: "退出当前账号", btnType: "ok", _type: "logout" }),
+          );
+        }
+        root.startReadAnswered();
+      });
+  }
+
+  /** The version text and the logout button are shown on every platform once both reads are in. */
+  private startReadAnswered(): void {
+    this.startReadsLeft -= 1;
+    if (this.startReadsLeft === 0) this.refresh();
+  }
+
+  override onItemClick(payload: ItemClickPayload): void {
+    if (this.cellAt(payload.position)?.["_type"] === "update") this.checkVersion();
+  }
+
+  // A failed request holds no version, so it ends in "已是最新版本" like an up-to-date one.
+  private checkVersion(): void {
+    $A().app().showLoadingDialog({ content: "正在检查新版本信息" });
+    $A()
+      .app()
+      .callApi({ method: "projects/detail", cacheTime: 0 })
+      .then((reply: ServiceReply) => {
+        $A().app().preference({ key: "net_version_num", value: reply?.["version_num"] });
+        $A().app().preference({ key: "net_version_url", value: reply?.["download_url"] });
+        $A()
+          .app()
+          .getAppVersion()
+          .then((installed) => {
+            $A().app().closeLoadingDialog();
+            if (versionNumber(reply?.["version_num"]) > versionNumber(installed)) {
+              const notes = asText(reply?.["description"]);
+              $A()
+                .app()
+                .confirmDownloadNewVersion({
+                  ok: "下载",
+                  data: `最新版本:${asText(reply?.["version_num"])}\n\n【更新内容】\n${notes}`,
+                });
+            } else {
+              $A().app().showConfirm({ title: "版本确认", message: "已是最新版本", ok: "确认" });
+            }
+          });
+      });
+  }
+
+  override onItemInnerClick(payload: ItemInnerClickPayload): void {
+    if (this.cellAt(payload.position)?.["_type"] !== "logout") return;
+    $A()
+      .app()
+      .showConfirm({ title: "退出当前账号", message: "退出当前帐号。", ok: "确认退出", cancel: "取消" })
+      .then((answer) => {
+        if (answer?.state === "ok") this.root.logOut();
+      });
+  }
+
+  private logOut(): void {
+    $A().lrucache().set({ key: "phone", value: "" });
+    $A().page("page_my").param({ key: "_setting_changed", value: "true" });
+    $A().page("page_home").param({ key: "_setting_changed", value: "true" });
+    this.toast("正在退出");
+    $A()
+      .page()
+      .setTimeout("2000")
+      .then(() => $A().app().closePage());
+  }
+}
+
+TSpageClass.create("page_setting");
