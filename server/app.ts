@@ -1,0 +1,102 @@
+// The content server: `POST /service` for the pages, `GET /images/...` for their pictures, and, in
+// development, the SMS outbox for the simulator. `/api/` and `/oauth/token/` are kept free for the legacy
+// runtime's protocol.
+
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import pino, { type DestinationStream } from "pino";
+import { envelope } from "./errors.ts";
+import { registerImageRoute } from "./images.ts";
+import { ReplyCache } from "./reply-cache.ts";
+import { loadDemoContent } from "./seed/load.ts";
+import { registerServiceRoute } from "./service-route.ts";
+import type { ContentServerSettings } from "./settings.ts";
+import { createOutboxGateway, readOutbox, type SmsGateway } from "./sms/gateway.ts";
+import { openStore, type Store } from "./store/database.ts";
+
+export interface ContentServerOptions {
+  /** Milliseconds since the epoch; tests move it by hand. */
+  clock?: () => number;
+  /** The SMS gateway of a deployment; without one, development settings use the outbox. */
+  smsGateway?: SmsGateway;
+  /** Where log lines go (standard output by default). */
+  logStream?: DestinationStream;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    contentStore: Store;
+    /** Forgets cached catalogue replies, after the catalogue was changed from outside. */
+    catalogueChanged(): void;
+  }
+}
+
+/** Secrets never reach a log line, whatever a future log call passes in. */
+export const REDACTED_PATHS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'res.headers["x-session-token"]',
+  "*.authorization",
+  "*.token",
+  "*.code",
+  "*.password",
+  "*.secret",
+];
+
+export async function buildContentServer(
+  settings: ContentServerSettings,
+  options: ContentServerOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.clock ?? Date.now;
+  const logger = pino(
+    { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
+    options.logStream ?? pino.destination(1),
+  );
+  const store = await openStore(settings);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  app.decorate("contentStore", store);
+  app.addHook("onClose", async () => store.close());
+
+  try {
+    if (settings.seedDemoContent) {
+      const publicBaseUrl = new URL("../", settings.imageBaseUrl).toString();
+      const loaded = await loadDemoContent(store.db, { now: now(), publicBaseUrl });
+      if (loaded) app.log.info("demo content loaded");
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
+  const cache = new ReplyCache(settings.catalogueCacheSeconds * 1000);
+  app.decorate("catalogueChanged", () => cache.clear());
+  const sms = options.smsGateway ?? (settings.devSmsOutbox ? createOutboxGateway(store.db, now) : undefined);
+
+  registerServiceRoute(app, { store, settings, sms, cache, now });
+  registerImageRoute(app, store.db);
+  if (settings.devSmsOutbox) {
+    // The simulated phone's SMS inbox. Development only: it shows login codes.
+    app.get<{ Querystring: { mobile?: string } }>("/dev/sms-outbox", async (request) => {
+      const mobile = typeof request.query.mobile === "string" ? request.query.mobile.slice(0, 20) : undefined;
+      return { messages: await readOutbox(store.db, mobile) };
+    });
+  }
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope("notFound")));
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: { message: (error as Error).message } }, "request failed");
+    const code = (error as { code?: string }).code;
+    const body =
+      code === "FST_ERR_CTP_BODY_TOO_LARGE"
+        ? envelope("oversizedParameter")
+        : envelope(status >= 500 ? "internal" : "badRequest");
+    // The native core reads every envelope of /service as a reply: status 200 there.
+    return reply.code(request.url.startsWith("/service") ? 200 : status).send(body);
+  });
+  return app;
+}

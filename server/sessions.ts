@@ -1,0 +1,42 @@
+// Sessions: a random token goes to the client once; the database keeps only its hash and expiry.
+
+import { createHash, randomBytes } from "node:crypto";
+import type { SessionUser } from "./methods/define.ts";
+import type { Db } from "./store/schema.ts";
+
+export const SESSION_HEADER = "x-session-token";
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export async function createSession(db: Db, userId: number, now: number, lifetimeSeconds: number) {
+  const token = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + lifetimeSeconds * 1000,
+    })
+    .execute();
+  // Expired sessions are of no use to anyone; a login is a good moment to clear them.
+  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  return token;
+}
+
+/** The user of a bearer token, or undefined when there is none, it is unknown or it has expired. */
+export async function findSessionUser(
+  db: Db,
+  authorization: string | undefined,
+  now: number,
+): Promise<SessionUser | undefined> {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization ?? "");
+  if (!match) return undefined;
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["users.id", "users.mobile"])
+    .where("sessions.token_hash", "=", hashToken(match[1]!))
+    .where("sessions.expires_at", ">", now)
+    .executeTakeFirst();
+}

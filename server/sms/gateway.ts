@@ -1,0 +1,31 @@
+// Where SMS go. A deployment plugs in its operator's gateway; development keeps them in an outbox table
+// that the simulator shows as the phone's inbox.
+
+import type { Db } from "../store/schema.ts";
+
+export interface SmsGateway {
+  /** Resolves once the gateway has taken the message; rejects when it could not. */
+  send(mobile: string, text: string): Promise<void>;
+}
+
+export interface OutboxMessage {
+  id: number;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+export function createOutboxGateway(db: Db, now: () => number): SmsGateway {
+  return {
+    async send(mobile, text) {
+      await db.insertInto("sms_outbox").values({ mobile, text, created_at: now() }).execute();
+    },
+  };
+}
+
+/** The newest messages first, optionally for one number. */
+export async function readOutbox(db: Db, mobile?: string, limit = 50): Promise<OutboxMessage[]> {
+  let query = db.selectFrom("sms_outbox").select(["id", "mobile", "text", "created_at"]);
+  if (mobile) query = query.where("mobile", "=", mobile);
+  return query.orderBy("id", "desc").limit(limit).execute();
+}
