@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { ScriptedService } from "../platform/core/scripted-service.ts";
+import type { ServiceCallRequest } from "../platform/core/service-client.ts";
 import { type HeadlessOptions, startHeadlessApp } from "../platform/node/headless.ts";
 
 const HEADER = {
