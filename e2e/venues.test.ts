@@ -65,7 +65,7 @@ function venueService(): ScriptedService {
     .on("content/shops", VENUES)
     .on(
       "ContentsCouponsByShops/get",
-      (request) =>
+      (request: ServiceCallRequest) =>
         SHOPS[request["shopid"] ?? ""] ?? { errors: [{ error_num: 404, error_msg: "场馆不存在" }] },
     );
 }
