@@ -29,7 +29,7 @@ const FORM = [
   { viewType: "ListViewCellButton", btnTitle: "使 用", btnType: "ok" },
 ];
 
-const loginPage = (service = contentStandIn(), platform: "android" | "ios" = "android") =>
+const loginPage = (service: ScriptedService = contentStandIn(), platform: "android" | "ios" = "android") =>
   startHeadlessApp({ service, platform, page: "page_login" });
 
 describe("login page", () => {

@@ -2,6 +2,7 @@
 // stand-in for the content server whose replies are shaped as the screens expect them.
 
 import { ScriptedService } from "../platform/core/scripted-service.ts";
+import type { ServiceCallRequest } from "../platform/core/service-client.ts";
 import type { RecordedCall } from "../platform/node/headless.ts";
 
 /** The record a call carried (every member as text). */
@@ -79,12 +80,12 @@ export function contentStandIn(): ScriptedService & { signups: Signup[] } {
   let minute = 0;
   const stamp = () => `2026-12-23 10:${String(minute++).padStart(2, "0")}:00`;
   const service = new ScriptedService()
-    .on("content/news/index", ({ sort_id }) => {
+    .on("content/news/index", ({ sort_id }: ServiceCallRequest) => {
       const list = sort_id === "1967" ? EVENTS : sort_id === "519" ? NEWS : [];
       return { count: list.length, content_list: list };
     })
-    .on("content/news/detail", ({ content_id }) => articleOf(content_id))
-    .on("trade/signups/detail", ({ signup_id, cms_content_id }) => {
+    .on("content/news/detail", ({ content_id }: ServiceCallRequest) => articleOf(content_id))
+    .on("trade/signups/detail", ({ signup_id, cms_content_id }: ServiceCallRequest) => {
       if (signup_id !== undefined) {
         const row = signups.find((s) => String(s.id) === signup_id);
         return row ? { order: row } : { errors: [{ error_num: 404, error_msg: "报名不存在" }] };
@@ -94,7 +95,7 @@ export function contentStandIn(): ScriptedService & { signups: Signup[] } {
       );
       return { count: rows.length, order: [...rows].reverse() };
     })
-    .on("trade/signups/create", (r) => {
+    .on("trade/signups/create", (r: ServiceCallRequest) => {
       signups.push({
         id: nextId++,
         cms_content_id: Number(r["cms_content_id"]),
@@ -107,7 +108,7 @@ export function contentStandIn(): ScriptedService & { signups: Signup[] } {
       });
       return { success: true };
     })
-    .on("trade/signups/modify", (r) => {
+    .on("trade/signups/modify", (r: ServiceCallRequest) => {
       const row = signups.find((s) => String(s.id) === r["id"]);
       if (row === undefined) return { errors: [{ error_num: 404, error_msg: "报名不存在" }] };
       Object.assign(row, {
@@ -119,14 +120,14 @@ export function contentStandIn(): ScriptedService & { signups: Signup[] } {
       });
       return { success: true };
     })
-    .on("trade/signups/destroy", (r) => {
+    .on("trade/signups/destroy", (r: ServiceCallRequest) => {
       const index = signups.findIndex((s) => String(s.id) === r["id"]);
       if (index < 0) return { errors: [{ error_num: 404, error_msg: "报名不存在" }] };
       signups.splice(index, 1);
       return { success: true };
     })
     .on("user/get_regcode", { success: true })
-    .on("user/login_bycode", ({ code }) =>
+    .on("user/login_bycode", ({ code }: ServiceCallRequest) =>
       code === "123456" ? { success: true } : { errors: [{ error_num: 401, error_msg: "验证码错误" }] },
     );
   return Object.assign(service, { signups });
