@@ -147,7 +147,12 @@ describeOnEngines("accounts", (engine) => {
         sex: "",
         birthday: "",
       });
-      for (const change of [{ nickname: "跑步的小王" }, { sex: "1" }, { birthday: "1990-3-7" }]) {
+      const changes: Record<string, string>[] = [
+        { nickname: "跑步的小王" },
+        { sex: "1" },
+        { birthday: "1990-3-7" },
+      ];
+      for (const change of changes) {
         expect((await server.call({ method: "users/modify", ...change }, token)).body).toEqual({
           success: true,
         });
