@@ -27,6 +27,17 @@ export function assetEntries(): Array<{ source: string; output: string }> {
       }
     }
   }
+  const legacyEntries = join(ROOT, "app", "legacy", "entries");
+  if (existsSync(legacyEntries)) {
+    for (const file of readdirSync(legacyEntries)) {
+      if (file.endsWith(".ts") && !file.endsWith(".test.ts")) {
+        entries.push({
+          source: join(legacyEntries, file),
+          output: join("legacy", `${basename(file, ".ts")}.js`),
+        });
+      }
+    }
+  }
   return entries;
 }
 
@@ -55,6 +66,8 @@ export async function build(options: { quiet?: boolean } = {}): Promise<string> 
       if (file.endsWith(".json")) cpSync(join(config, file), join(ASSETS, "config", file));
     }
   }
+  const appconfig = join(ROOT, "app", "legacy", "appconfig.json");
+  if (existsSync(appconfig)) cpSync(appconfig, join(ASSETS, "legacy", "appconfig.json"));
   if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
   return ASSETS;
 }

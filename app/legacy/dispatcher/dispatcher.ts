@@ -1,0 +1,150 @@
+// The dispatcher `$C`: routes controller URIs to a fresh controller instance and hands the action's
+// result back to the host as text. One dispatch runs at a time (the host's rule).
+
+import type { HostGlobal } from "../env.ts";
+import type { LogHandler } from "../log.ts";
+import { type ControllerUri, matchControllerUri, type ParamRecord, parseQuery } from "./uri.ts";
+import type { DispatcherVariant } from "./variants.ts";
+
+/** A controller class: constructed once per dispatch, its actions called with the parameter record. */
+export type ControllerClass = new () => object;
+
+/** The controller registry: class name (`AppController`) to class. */
+export type ControllerRegistry = Record<string, ControllerClass>;
+
+// Methods every record inherits; a URI never reaches them as actions.
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+const TRIM = /^\s+|\s+$/g;
+
+export function controllerClassName(part: string): string {
+  return `${part.charAt(0).toUpperCase()}${part.slice(1).toLowerCase()}Controller`;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class Dispatcher {
+  scopeid = 0;
+  controller: object | undefined = undefined;
+  sync: boolean | undefined = undefined;
+  /** Filled by the runtime's controllers; a null-prototype record, so only registered names are found. */
+  readonly registry: ControllerRegistry = Object.create(null) as ControllerRegistry;
+  readonly #host: HostGlobal;
+  readonly #variant: DispatcherVariant;
+  #log: LogHandler | undefined;
+
+  constructor(host: HostGlobal, log: LogHandler, variant: DispatcherVariant) {
+    this.#host = host;
+    this.#log = log;
+    this.#variant = variant;
+    if (!variant.hasEvalMethod) (this as { evalMethod?: unknown }).evalMethod = undefined;
+  }
+
+  handle(url: unknown, scopeid: unknown): string | false | null {
+    let text: string;
+    try {
+      text = typeof url === "string" ? url : String(url);
+    } catch {
+      return false;
+    }
+    this.sync = text.slice(0, 5) !== "ptsct";
+    const log = this.#log;
+    if (log === undefined) return this.#variant.failure;
+    const uri = matchControllerUri(text.replace(TRIM, ""));
+    if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(uri));
+    if (uri === undefined) return false;
+    let params: ParamRecord;
+    try {
+      params = parseQuery(uri.query);
+    } catch (error) {
+      log.E("handle", `${describe(error)} in ${uri.query}`);
+      return this.#variant.failure;
+    }
+    return this.handleAction(uri.controller, uri.action, scopeid, params);
+  }
+
+  handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
+    const log = this.#log;
+    if (log === undefined) return this.#variant.failure;
+    const tag = `action - ${controller}.${action}`;
+    try {
+      if (log.debugOn()) log.D(tag, `input :${jsonText(params)}`);
+      const name = controllerClassName(String(controller));
+      const Class = this.registry[name];
+      if (typeof Class !== "function") throw new Error(`no controller ${name}`);
+      const instance = new Class() as Record<string, unknown>;
+      this.scopeid = scopeid as number;
+      const method = INHERITED.has(action) ? undefined : instance[action];
+      if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
+      const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
+      if (log.debugOn()) log.D(tag, `${this.#variant.outputLog}${result}`);
+      return result;
+    } catch (error) {
+      try {
+        log.E(tag, describe(error));
+      } catch {
+        // A log sink that fails cannot be told; the host still gets the failure result.
+      }
+      return this.#variant.failure;
+    }
+  }
+
+  /** Android: calls the handler `event_name` of the script object published as `control_id`. */
+  evalMethod(
+    control_id: unknown,
+    event_name: unknown,
+    params: unknown,
+    scopeid: unknown,
+  ): string | undefined {
+    const log = this.#log;
+    if (log === undefined) return undefined;
+    const tag = `control_id-${control_id} - ${event_name}`;
+    log.D(tag, `input :${params}`);
+    this.scopeid = scopeid as number;
+    const target = this.#host[String(control_id)];
+    if (target === undefined || target === null) {
+      log.D(tag, `cant find control :${control_id}`);
+      return undefined;
+    }
+    const handler = (target as Record<string, unknown>)[String(event_name)];
+    if (handler === undefined || handler === null) {
+      log.D(tag, `cant find event :${control_id} - ${event_name}`);
+      return undefined;
+    }
+    try {
+      const result = this.#convert((handler as (params: unknown) => unknown).call(target, params));
+      log.D(tag, `core_android output:${result}`);
+      return result;
+    } catch (error) {
+      log.E(tag, describe(error));
+      return undefined;
+    }
+  }
+
+  /** Ends the runtime: the log handler is released and later dispatches do nothing. */
+  exit(): void {
+    this.#log = undefined;
+  }
+
+  #convert(result: unknown): string {
+    if (result === undefined) return "";
+    if (typeof result === "string") return this.#variant.text(result);
+    return JSON.stringify(result) ?? "";
+  }
+}
+
+function matchLine(uri: ControllerUri | undefined): string {
+  if (uri === undefined) return "match:null";
+  return `match:${uri.matched},${uri.controller},${uri.segments},${uri.query}`;
+}

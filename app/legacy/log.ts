@@ -1,0 +1,78 @@
+// The log handler `$L`: tagged lines by level, written to the sink that `_env` names.
+
+import type { EnvRecord, HostGlobal } from "./env.ts";
+
+export type LevelWord = "Info" | "Debug" | "Warning" | "Error";
+
+type Sink = (host: HostGlobal, level: LevelWord, tag: string, msg: string) => void;
+
+interface HostLog {
+  i(tag: string, msg: string): unknown;
+  d(tag: string, msg: string): unknown;
+  w(tag: string, msg: string): unknown;
+  e(tag: string, msg: string): unknown;
+}
+
+const ANDROID_METHOD: Record<LevelWord, keyof HostLog> = { Info: "i", Debug: "d", Warning: "w", Error: "e" };
+
+/** The desktop test environment's name: its sink is the host's standard output (`console.log`). */
+export const DESKTOP_ENV = "desktop";
+
+// Sinks by environment name. A null-prototype table, so that an `_env` such as "toString" has no sink.
+const SINKS: Record<string, Sink> = Object.assign(Object.create(null) as Record<string, Sink>, {
+  android: (host, level, tag, msg) => {
+    (host["LogUtil"] as HostLog)[ANDROID_METHOD[level]](tag, msg);
+  },
+  ios: (host, level, _tag, msg) => {
+    (host["systemLog"] as (line: string) => unknown)(`${level} : ${msg}`);
+  },
+  [DESKTOP_ENV]: (host, level, tag, msg) => {
+    (host["console"] as { log(line: string): unknown }).log(`${level} : [${tag}] : ${msg}`);
+  },
+} satisfies Record<string, Sink>);
+
+export class LogHandler {
+  readonly ErrorInfo: string[] = [];
+  readonly #host: HostGlobal;
+  readonly #env: EnvRecord;
+  /** Android writes debug lines always; iOS and web only while `_debug` is true. */
+  readonly #debugAlways: boolean;
+
+  constructor(host: HostGlobal, env: EnvRecord, debugAlways: boolean) {
+    this.#host = host;
+    this.#env = env;
+    this.#debugAlways = debugAlways;
+  }
+
+  I(tag: unknown, msg: unknown): void {
+    this.#write("Info", tag, msg);
+  }
+
+  D(tag: unknown, msg: unknown): void {
+    if (this.#debugAlways || this.#env._debug) this.#write("Debug", tag, msg);
+  }
+
+  /** Whether `D` writes now; callers skip building costly debug texts when it does not. */
+  debugOn(): boolean {
+    return this.#debugAlways || this.#env._debug;
+  }
+
+  W(tag: unknown, msg: unknown): void {
+    this.#write("Warning", tag, msg);
+  }
+
+  E(tag: unknown, msg: unknown): void {
+    this.#write("Error", tag, msg);
+    this.ErrorInfo.push(String(msg));
+  }
+
+  #write(level: LevelWord, tag: unknown, msg: unknown): void {
+    const env = this.#env._env;
+    const sink = SINKS[env];
+    if (sink === undefined) {
+      this.ErrorInfo.push(`环境类型${env}不存在，请检查设置。`);
+      return;
+    }
+    sink(this.#host, level, String(tag), String(msg));
+  }
+}

@@ -1,0 +1,412 @@
+// Turns a parsed template into nested closures once, at compile time; rendering then runs the closures
+// with the data record and a fresh set of template variables. Caps on loop steps and on the length of
+// every text produced keep any template from hanging the runtime or exhausting its memory.
+
+import type { Expr, Stmt } from "./ast.ts";
+import { TemplateError } from "./lexer.ts";
+import {
+  add,
+  compare,
+  computedField,
+  escapeHtml,
+  keysOf,
+  looseEquals,
+  outputText,
+  ownField,
+  toNumber,
+} from "./values.ts";
+
+/** Loop iterations one render may take, over all its loops. */
+export const MAX_LOOP_STEPS = 1_000_000;
+/** Characters of the output, and of any text a template builds. */
+export const MAX_TEXT_LENGTH = 8 * 1024 * 1024;
+
+interface State {
+  data: unknown;
+  vars: unknown[];
+  out: string;
+  steps: number;
+}
+
+type Run = (s: State) => void;
+type Eval = (s: State) => unknown;
+
+export type CompiledTemplate = (data: unknown) => string;
+
+function append(s: State, text: string): void {
+  s.out += text;
+  if (s.out.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+}
+
+function step(s: State): void {
+  if (++s.steps > MAX_LOOP_STEPS) throw new TemplateError("the template loops too long");
+}
+
+function capped(value: unknown): unknown {
+  if (typeof value === "string" && value.length > MAX_TEXT_LENGTH) {
+    throw new TemplateError("the template builds too long a text");
+  }
+  return value;
+}
+
+/** Template variables: every declared or assigned name, hoisted to the whole template like `var`. */
+function collectVariables(body: Stmt[]): Map<string, number> {
+  const slots = new Map<string, number>();
+  const declare = (n: string) => {
+    if (!slots.has(n)) slots.set(n, slots.size);
+  };
+  const expr = (e: Expr | undefined): void => {
+    if (e === undefined) return;
+    switch (e.k) {
+      case "assign":
+        declare(e.n);
+        expr(e.e);
+        return;
+      case "update":
+        declare(e.n);
+        return;
+      case "member":
+        expr(e.o);
+        return;
+      case "index":
+        expr(e.o);
+        expr(e.e);
+        return;
+      case "unary":
+        expr(e.e);
+        return;
+      case "binary":
+      case "logical":
+        expr(e.l);
+        expr(e.r);
+        return;
+      case "cond":
+        expr(e.t);
+        expr(e.c);
+        expr(e.a);
+        return;
+      case "print":
+        for (const a of e.args) expr(a);
+        return;
+    }
+  };
+  const stmt = (s: Stmt | undefined): void => {
+    if (s === undefined) return;
+    switch (s.k) {
+      case "out":
+      case "expr":
+        expr(s.e);
+        return;
+      case "var":
+        for (const d of s.decls) {
+          declare(d.n);
+          expr(d.init);
+        }
+        return;
+      case "if":
+        expr(s.test);
+        stmt(s.then);
+        stmt(s.else);
+        return;
+      case "block":
+        for (const b of s.body) stmt(b);
+        return;
+      case "forIn":
+        declare(s.n);
+        expr(s.o);
+        stmt(s.body);
+        return;
+      case "for":
+        stmt(s.init);
+        expr(s.test);
+        expr(s.update);
+        stmt(s.body);
+        return;
+    }
+  };
+  for (const s of body) stmt(s);
+  return slots;
+}
+
+function arithmetic(op: string, a: unknown, b: unknown): unknown {
+  switch (op) {
+    case "+":
+      return capped(add(a, b));
+    case "-":
+      return toNumber(a) - toNumber(b);
+    case "*":
+      return toNumber(a) * toNumber(b);
+    case "/":
+      return toNumber(a) / toNumber(b);
+    default:
+      return toNumber(a) % toNumber(b);
+  }
+}
+
+class Compiler {
+  constructor(readonly slots: Map<string, number>) {}
+
+  stmts(body: Stmt[]): Run {
+    // Adjacent literal texts are joined at compile time; the rest run in order.
+    const runs: Run[] = [];
+    let pending = "";
+    const flush = () => {
+      if (pending !== "") {
+        const text = pending;
+        runs.push((s) => append(s, text));
+        pending = "";
+      }
+    };
+    for (const s of body) {
+      if (s.k === "text") pending += s.v;
+      else if (s.k !== "empty") {
+        flush();
+        runs.push(this.stmt(s));
+      }
+    }
+    flush();
+    if (runs.length === 0) return () => {};
+    if (runs.length === 1) return runs[0]!;
+    if (runs.length === 2) {
+      const [a, b] = runs as [Run, Run];
+      return (s) => {
+        a(s);
+        b(s);
+      };
+    }
+    const count = runs.length;
+    return (s) => {
+      for (let i = 0; i < count; i++) runs[i]!(s);
+    };
+  }
+
+  stmt(node: Stmt): Run {
+    switch (node.k) {
+      case "text": {
+        const text = node.v;
+        return (s) => append(s, text);
+      }
+      case "empty":
+        return () => {};
+      case "out": {
+        const e = this.expr(node.e);
+        return node.escape
+          ? (s) => append(s, escapeHtml(outputText(e(s))))
+          : (s) => append(s, outputText(e(s)));
+      }
+      case "expr": {
+        const e = this.expr(node.e);
+        return (s) => {
+          e(s);
+        };
+      }
+      case "var": {
+        const runs = node.decls
+          .filter((d) => d.init !== undefined)
+          .map((d) => this.assignTo(d.n, this.expr(d.init!)));
+        return this.stmtsOf(runs);
+      }
+      case "block":
+        return this.stmts(node.body);
+      case "if": {
+        const test = this.expr(node.test);
+        const then = this.stmt(node.then);
+        if (node.else === undefined) {
+          return (s) => {
+            if (test(s)) then(s);
+          };
+        }
+        const otherwise = this.stmt(node.else);
+        return (s) => {
+          if (test(s)) then(s);
+          else otherwise(s);
+        };
+      }
+      case "forIn": {
+        const slot = this.slots.get(node.n)!;
+        const o = this.expr(node.o);
+        const body = this.stmt(node.body);
+        if (node.of) {
+          return (s) => {
+            const list = o(s);
+            if (typeof list !== "string" && !Array.isArray(list)) {
+              throw new TemplateError("for … of walks lists and texts only");
+            }
+            for (let i = 0; i < list.length; i++) {
+              step(s);
+              s.vars[slot] = list[i];
+              body(s);
+            }
+          };
+        }
+        return (s) => {
+          const keys = keysOf(o(s));
+          for (let i = 0; i < keys.length; i++) {
+            step(s);
+            s.vars[slot] = keys[i];
+            body(s);
+          }
+        };
+      }
+      case "for": {
+        const init = node.init === undefined ? undefined : this.stmt(node.init);
+        const test = node.test === undefined ? undefined : this.expr(node.test);
+        const update = node.update === undefined ? undefined : this.expr(node.update);
+        const body = this.stmt(node.body);
+        return (s) => {
+          if (init !== undefined) init(s);
+          while (test === undefined || test(s)) {
+            step(s);
+            body(s);
+            if (update !== undefined) update(s);
+          }
+        };
+      }
+    }
+  }
+
+  stmtsOf(runs: Run[]): Run {
+    return (s) => {
+      for (const r of runs) r(s);
+    };
+  }
+
+  assignTo(n: string, e: Eval): Run {
+    const slot = this.slots.get(n)!;
+    return (s) => {
+      s.vars[slot] = e(s);
+    };
+  }
+
+  expr(node: Expr): Eval {
+    switch (node.k) {
+      case "lit": {
+        const v = node.v;
+        return () => v;
+      }
+      case "name": {
+        const n = node.n;
+        const slot = this.slots.get(n);
+        if (slot !== undefined) return (s) => s.vars[slot];
+        return (s) => ownField(s.data, n);
+      }
+      case "member": {
+        const p = node.p;
+        if (node.o.k === "name" && !this.slots.has(node.o.n)) {
+          const n = node.o.n;
+          return (s) => ownField(ownField(s.data, n), p);
+        }
+        if (node.o.k === "name") {
+          const slot = this.slots.get(node.o.n)!;
+          return (s) => ownField(s.vars[slot], p);
+        }
+        const o = this.expr(node.o);
+        return (s) => ownField(o(s), p);
+      }
+      case "index": {
+        const o = this.expr(node.o);
+        const e = this.expr(node.e);
+        return (s) => computedField(o(s), e(s));
+      }
+      case "unary": {
+        const e = this.expr(node.e);
+        switch (node.op) {
+          case "!":
+            return (s) => !e(s);
+          case "-":
+            return (s) => -toNumber(e(s));
+          case "+":
+            return (s) => toNumber(e(s));
+          default:
+            return (s) => typeof e(s);
+        }
+      }
+      case "logical": {
+        const l = this.expr(node.l);
+        const r = this.expr(node.r);
+        return node.op === "&&" ? (s) => l(s) && r(s) : (s) => l(s) || r(s);
+      }
+      case "cond": {
+        const t = this.expr(node.t);
+        const c = this.expr(node.c);
+        const a = this.expr(node.a);
+        return (s) => (t(s) ? c(s) : a(s));
+      }
+      case "binary": {
+        const l = this.expr(node.l);
+        const r = this.expr(node.r);
+        switch (node.op) {
+          case ",":
+            return (s) => {
+              l(s);
+              return r(s);
+            };
+          case "===":
+            return (s) => l(s) === r(s);
+          case "!==":
+            return (s) => l(s) !== r(s);
+          case "==":
+            return (s) => looseEquals(l(s), r(s));
+          case "!=":
+            return (s) => !looseEquals(l(s), r(s));
+          case "<":
+          case ">":
+          case "<=":
+          case ">=": {
+            const op = node.op;
+            return (s) => {
+              const a = l(s);
+              const b = r(s);
+              return typeof a === "number" && typeof b === "number"
+                ? compareNumbers(op, a, b)
+                : compare(op, a, b);
+            };
+          }
+          default: {
+            const op = node.op;
+            return (s) => arithmetic(op, l(s), r(s));
+          }
+        }
+      }
+      case "assign": {
+        const slot = this.slots.get(node.n)!;
+        const e = this.expr(node.e);
+        if (node.op === "=") return (s) => (s.vars[slot] = e(s));
+        const op = node.op.slice(0, 1);
+        return (s) => (s.vars[slot] = arithmetic(op, s.vars[slot], e(s)));
+      }
+      case "update": {
+        const slot = this.slots.get(node.n)!;
+        const delta = node.op === "++" ? 1 : -1;
+        if (node.prefix) return (s) => (s.vars[slot] = toNumber(s.vars[slot]) + delta);
+        return (s) => {
+          const old = toNumber(s.vars[slot]);
+          s.vars[slot] = old + delta;
+          return old;
+        };
+      }
+      case "print": {
+        const args = node.args.map((a) => this.expr(a));
+        return (s) => {
+          for (const a of args) append(s, outputText(a(s)));
+          return undefined;
+        };
+      }
+    }
+  }
+}
+
+function compareNumbers(op: string, a: number, b: number): boolean {
+  return op === "<" ? a < b : op === ">" ? a > b : op === "<=" ? a <= b : a >= b;
+}
+
+export function compileProgram(body: Stmt[]): CompiledTemplate {
+  const slots = collectVariables(body);
+  const run = new Compiler(slots).stmts(body);
+  const count = slots.size;
+  return (data) => {
+    const state: State = { data, vars: new Array(count), out: "", steps: 0 };
+    run(state);
+    return state.out;
+  };
+}

@@ -1,0 +1,113 @@
+// Value operations of the template language. None of them runs code of the data: no conversion hook
+// (`toString`, `valueOf`, getters on prototypes) is ever invoked, and fields are read only when they
+// are a value's own.
+
+import { isRefusedName } from "./ast.ts";
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const MAX_TEXT_DEPTH = 100;
+
+/** The field `key` of `value` when it is the value's own, else undefined. */
+export function ownField(value: unknown, key: string): unknown {
+  if (typeof value === "string") {
+    if (key === "length") return value.length;
+    const index = Number(key);
+    return Number.isInteger(index) && index >= 0 && String(index) === key ? value[index] : undefined;
+  }
+  if (value !== null && (typeof value === "object" || typeof value === "function")) {
+    return hasOwn.call(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+  }
+  return undefined;
+}
+
+/** A computed field: refused names read as undefined. */
+export function computedField(value: unknown, key: unknown): unknown {
+  const name = typeof key === "string" ? key : typeof key === "number" ? String(key) : toText(key);
+  return isRefusedName(name) ? undefined : ownField(value, name);
+}
+
+function isObject(value: unknown): value is object {
+  return value !== null && (typeof value === "object" || typeof value === "function");
+}
+
+/** Text of a value as JavaScript writes it, for records and lists without calling their methods. */
+export function toText(value: unknown, depth = 0): string {
+  if (typeof value === "string") return value;
+  if (!isObject(value)) return String(value);
+  if (Array.isArray(value)) {
+    if (depth >= MAX_TEXT_DEPTH) return "";
+    let text = "";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ",";
+      const element: unknown = value[i];
+      if (element !== null && element !== undefined) text += toText(element, depth + 1);
+    }
+    return text;
+  }
+  return typeof value === "function" ? "function" : "[object Object]";
+}
+
+/** What an output section or `print` writes: nothing for null and undefined. */
+export function outputText(value: unknown): string {
+  return value === null || value === undefined ? "" : toText(value);
+}
+
+function primitive(value: unknown): unknown {
+  return isObject(value) ? toText(value) : value;
+}
+
+export function toNumber(value: unknown): number {
+  return Number(primitive(value));
+}
+
+export function add(l: unknown, r: unknown): unknown {
+  if (typeof l === "number" && typeof r === "number") return l + r;
+  const a = primitive(l);
+  const b = primitive(r);
+  if (typeof a === "string" || typeof b === "string") return String(a) + String(b);
+  return Number(a) + Number(b);
+}
+
+export function looseEquals(l: unknown, r: unknown): boolean {
+  if (isObject(l) && isObject(r)) return l === r;
+  // biome-ignore lint/suspicious/noDoubleEquals: the template language's loose equality, on primitives only
+  return primitive(l) == primitive(r);
+}
+
+export function compare(op: string, l: unknown, r: unknown): boolean {
+  const a = primitive(l) as number;
+  const b = primitive(r) as number;
+  switch (op) {
+    case "<":
+      return a < b;
+    case ">":
+      return a > b;
+    case "<=":
+      return a <= b;
+    default:
+      return a >= b;
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "`": "&#96;",
+};
+
+export function escapeHtml(text: string): string {
+  return /[&<>"'`]/.test(text) ? text.replace(/[&<>"'`]/g, (c) => HTML_ESCAPES[c]!) : text;
+}
+
+/** Own enumerable keys of a record, or the indices of a list or text, as texts (as `for … in` walks). */
+export function keysOf(value: unknown): string[] {
+  if (typeof value === "string" || Array.isArray(value)) {
+    const keys: string[] = [];
+    for (let i = 0; i < value.length; i++) keys.push(String(i));
+    return keys;
+  }
+  return isObject(value) ? Object.keys(value) : [];
+}
