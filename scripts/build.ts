@@ -19,6 +19,7 @@ export function assetEntries(): Array<{ source: string; output: string }> {
       });
     }
   }
+  entries.push(...webviewEntries());
   const config = join(ROOT, "app", "config");
   if (existsSync(config)) {
     for (const file of readdirSync(config)) {
@@ -39,6 +40,31 @@ export function assetEntries(): Array<{ source: string; output: string }> {
     }
   }
   return entries;
+}
+
+/** Web view scripts: `app/webview/{entries,pages,kit}/*.ts` into `webview/`, `webview/pages/`, `webview/kit/`. */
+function webviewEntries(): Array<{ source: string; output: string }> {
+  const folders: Array<[string, string]> = [
+    ["entries", "webview"],
+    ["pages", join("webview", "pages")],
+    ["kit", join("webview", "kit")],
+  ];
+  return folders.flatMap(([folder, output]) => {
+    const source = join(ROOT, "app", "webview", folder);
+    if (!existsSync(source)) return [];
+    return readdirSync(source)
+      .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+      .map((file) => ({ source: join(source, file), output: join(output, `${basename(file, ".ts")}.js`) }));
+  });
+}
+
+/** The shells, views and style sheets of the web view layer, copied as they are. */
+function copyWebviewFiles(): void {
+  const webview = join(ROOT, "app", "webview");
+  cpSync(webview, join(ASSETS, "webview"), {
+    recursive: true,
+    filter: (source) => !source.endsWith(".ts") && source !== join(webview, "entries"),
+  });
 }
 
 export async function build(options: { quiet?: boolean } = {}): Promise<string> {
@@ -66,6 +92,7 @@ export async function build(options: { quiet?: boolean } = {}): Promise<string> 
       if (file.endsWith(".json")) cpSync(join(config, file), join(ASSETS, "config", file));
     }
   }
+  copyWebviewFiles();
   const appconfig = join(ROOT, "app", "legacy", "appconfig.json");
   if (existsSync(appconfig)) cpSync(appconfig, join(ASSETS, "legacy", "appconfig.json"));
   if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
