@@ -1,0 +1,40 @@
+// The headless app on the real content server, in this process: a fresh SQLite database in a
+// temporary folder with the demo content, the development SMS outbox, and the app's virtual clock.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HeadlessApp, type HeadlessOptions } from "../platform/node/headless.ts";
+import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
+import { buildContentServer } from "../server/app.ts";
+import { loadSettings } from "../server/settings.ts";
+import { readOutbox } from "../server/sms/gateway.ts";
+
+export interface ServerApp {
+  app: HeadlessApp;
+  /** The newest code the server sent to `mobile` by SMS ("" when none). */
+  lastCode(mobile: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startOnServer(options: HeadlessOptions & { page?: string } = {}): Promise<ServerApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "screens-journey-"));
+  let app: HeadlessApp | undefined;
+  const server = await buildContentServer(
+    { ...loadSettings({}), dataDir, logLevel: "silent", imageBaseUrl: "http://127.0.0.1:8710/images/" },
+    { clock: () => app?.clock.now() ?? Date.UTC(2026, 11, 23, 10) },
+  );
+  app = new HeadlessApp({ ...options, service: createInProcessServiceClient(server) });
+  await app.start(options.page ?? "page_index");
+  return {
+    app,
+    async lastCode(mobile) {
+      const [message] = await readOutbox(server.contentStore.db, mobile, 1);
+      return /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
