@@ -62,7 +62,7 @@ describeOnEngines("access to users' records", (engine) => {
         id: owned.signup!,
         username: "Bob",
         age: "40",
-        phone: "1",
+        phone: "123",
         address: "",
       }),
     ],
@@ -108,7 +108,7 @@ describeOnEngines("access to users' records", (engine) => {
     expect((await server.call({ method: "users/detail" }, alice)).body).toMatchObject({ nickname: "Alice" });
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { method: "users/detail" },
     { method: "users/modify", nickname: "nobody" },
     { method: "trade/signups/detail" },
