@@ -1,6 +1,10 @@
-// `npm start`: builds the assets and tells where they are. Later this starts the whole app.
+// `npm start`: the content server and the simulator, in one command (see simulator/launch.ts).
 
-import { build } from "./build.ts";
+import { main } from "../simulator/launch.ts";
 
-const assets = await build({ quiet: true });
-console.log(`Assets built: ${assets}`);
+try {
+  await main();
+} catch (error) {
+  console.error(`npm start failed: ${(error as Error).message}`);
+  process.exit(1);
+}

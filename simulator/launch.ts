@@ -1,0 +1,151 @@
+// `npm start`: builds the assets, starts the content server (SQLite in the data folder, demo content on
+// first start) and the simulator, prints the address to open, and rebuilds and reloads the app whenever
+// something under app/ changes. Ctrl-C stops everything.
+
+import { type FSWatcher, watch } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import type { FastifyInstance } from "fastify";
+import { build } from "../scripts/build.ts";
+import { ROOT } from "../scripts/paths.ts";
+import { startContentServer } from "../server/main.ts";
+import { loadSettings } from "../server/settings.ts";
+import { buildSimulatorUi } from "./build.ts";
+import { buildSimulatorServer } from "./server.ts";
+
+export interface SimulatorOptions {
+  /** Port of the simulator page; 0 picks a free one. Development default: 8700. */
+  port?: number;
+  /** Address to listen on. Development default: loopback only. */
+  host?: string;
+  /** Folder of the content server's database. Development default: `.data/`. */
+  dataDir?: string;
+  /** Rebuild and reload on changes under app/ (on for `npm start`). */
+  watch?: boolean;
+  /** Build the assets first (skipped by tests that built them already). */
+  buildAssets?: boolean;
+  environment?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface RunningSimulator {
+  url: string;
+  contentUrl: string;
+  dataDir: string;
+  /** Rebuilds the assets and reloads the app in every open simulator page. */
+  rebuild(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const env = options.environment ?? process.env;
+  if (options.buildAssets !== false) await build({ quiet: true });
+  await buildSimulatorUi();
+
+  let version = String(Date.now());
+  let contentUrl: string | undefined;
+  const simulator = await buildSimulatorServer({
+    contentUrl: () => contentUrl,
+    build: () => ({ version, startPage: "page_index" }),
+  });
+  const host = options.host ?? env["SIMULATOR_HOST"] ?? "127.0.0.1";
+  const port = options.port ?? numberSetting(env["SIMULATOR_PORT"], "SIMULATOR_PORT") ?? 8700;
+  const url = `${await simulator.app.listen({ host, port })}/`;
+
+  const base = loadSettings({ CONTENT_PORT: "0", CONTENT_LOG_LEVEL: "warn", ...env }, process.cwd());
+  const dataDir = resolve(options.dataDir ?? base.dataDir);
+  const settings = {
+    ...base,
+    dataDir,
+    // The phone loads pictures through the simulator, whose image route forwards to this server.
+    imageBaseUrl: env["CONTENT_IMAGE_BASE_URL"] ?? new URL("images/", url).toString(),
+  };
+  let content: FastifyInstance;
+  try {
+    const started = await startContentServer(settings);
+    content = started.app;
+    contentUrl = started.address;
+  } catch (error) {
+    await simulator.app.close();
+    throw error;
+  }
+
+  let rebuilding: Promise<void> | undefined;
+  let again = false;
+  const rebuild = async (): Promise<void> => {
+    if (rebuilding) {
+      again = true;
+      return rebuilding;
+    }
+    rebuilding = (async () => {
+      do {
+        again = false;
+        try {
+          await build({ quiet: true });
+          version = String(Date.now());
+          simulator.announceBuild();
+        } catch (error) {
+          console.error(`The app did not build: ${(error as Error).message}`);
+        }
+      } while (again);
+    })().finally(() => {
+      rebuilding = undefined;
+    });
+    return rebuilding;
+  };
+
+  let watcher: FSWatcher | undefined;
+  if (options.watch) {
+    let timer: NodeJS.Timeout | undefined;
+    watcher = watch(join(ROOT, "app"), { recursive: true }, (_event, file) => {
+      if (file !== null && /\.test\.ts$/.test(String(file))) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => void rebuild(), 150);
+    });
+  }
+
+  return {
+    url,
+    contentUrl,
+    dataDir,
+    rebuild,
+    async close() {
+      watcher?.close();
+      await simulator.app.close();
+      await content.close();
+    },
+  };
+}
+
+function numberSetting(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  if (!/^\d{1,5}$/.test(value.trim())) throw new Error(`${name} must be a port number, not "${value}"`);
+  return Number(value);
+}
+
+/** The command line: `npm start -- --port N --data DIR --host H`. */
+export async function main(argv = process.argv.slice(2)): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: { port: { type: "string" }, data: { type: "string" }, host: { type: "string" } },
+    strict: true,
+  });
+  const options: SimulatorOptions = { watch: true };
+  if (values.port !== undefined) options.port = numberSetting(values.port, "--port");
+  if (values.data !== undefined) options.dataDir = values.data;
+  if (values.host !== undefined) options.host = values.host;
+  const running = await startSimulator(options);
+  console.log(
+    `Simulator running at ${running.url} (content server ${running.contentUrl}, data in ${running.dataDir}); Ctrl-C stops it`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

@@ -1,0 +1,158 @@
+// The simulator's HTTP server: the browser page and its bundle, the built assets the page workers load,
+// the page descriptors, a build event stream for reloads, and `/service`, `/images/` and the SMS outbox
+// forwarded to the content server.
+
+import { readdir, readFile, realpath } from "node:fs/promises";
+import { extname, join, sep } from "node:path";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { ASSETS } from "../scripts/paths.ts";
+import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./build.ts";
+
+export interface BuildInfo {
+  version: string;
+  startPage: string;
+}
+
+export interface SimulatorServerOptions {
+  /** The content server's address; set once it listens. */
+  contentUrl: () => string | undefined;
+  build: () => BuildInfo;
+  assetsDir?: string;
+}
+
+export interface SimulatorServer {
+  app: FastifyInstance;
+  /** Tells every open simulator page that the assets were rebuilt. */
+  announceBuild(): void;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+};
+
+/** A file under `root`, or undefined when the path leaves it, names no file, or has an unknown type. */
+async function fileUnder(
+  root: string,
+  relative: string,
+): Promise<{ body: Buffer; type: string } | undefined> {
+  if (relative.includes("\0") || relative.split(/[\\/]/).includes("..")) return undefined;
+  const type = TYPES[extname(relative).toLowerCase()];
+  if (type === undefined) return undefined;
+  try {
+    const base = await realpath(root);
+    const found = await realpath(join(base, relative));
+    if (!found.startsWith(base + sep)) return undefined;
+    return { body: await readFile(found), type };
+  } catch {
+    return undefined;
+  }
+}
+
+async function sendFile(reply: FastifyReply, root: string, relative: string, cache: string) {
+  const file = await fileUnder(root, relative);
+  if (file === undefined) return reply.code(404).type("text/plain").send("not found");
+  return reply.header("cache-control", cache).type(file.type).send(file.body);
+}
+
+const FORWARDED_REQUEST_HEADERS = ["content-type", "authorization", "accept"];
+const FORWARDED_REPLY_HEADERS = ["content-type", "x-session-token", "cache-control", "etag", "last-modified"];
+
+export async function buildSimulatorServer(options: SimulatorServerOptions): Promise<SimulatorServer> {
+  const assets = options.assetsDir ?? ASSETS;
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const listeners = new Set<FastifyReply>();
+
+  // The forwarded body goes on as the page sent it.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.get("/", (_request, reply) => sendFile(reply, SIMULATOR_UI, "index.html", "no-cache"));
+  app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
+  app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
+    const { file } = request.params;
+    if (!/^(main|page-worker)\.js(\.map)?$/.test(file)) return reply.code(404).send("not found");
+    return sendFile(reply, SIMULATOR_BUNDLE, file, "no-cache");
+  });
+  app.get("/sim/build", async () => options.build());
+  app.get("/sim/pages.json", async (_request, reply) => {
+    const config = join(assets, "config");
+    const pages: Record<string, string> = {};
+    for (const file of await readdir(config).catch(() => [] as string[])) {
+      const match = /^(page_[a-z0-9_]+)\.json$/.exec(file);
+      if (match) pages[match[1]!] = await readFile(join(config, file), "utf8");
+    }
+    return reply.header("cache-control", "no-cache").send(pages);
+  });
+  app.get("/sim/events", (request, reply) => {
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-cache",
+      connection: "keep-alive",
+    });
+    reply.raw.write(": connected\n\n");
+    listeners.add(reply);
+    request.raw.on("close", () => listeners.delete(reply));
+  });
+  // Versioned addresses (?v=build): the page workers load each build once.
+  app.get<{ Params: { "*": string }; Querystring: { v?: string } }>("/assets/*", (request, reply) =>
+    sendFile(
+      reply,
+      assets,
+      request.params["*"],
+      request.query.v ? "max-age=31536000, immutable" : "no-cache",
+    ),
+  );
+
+  const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    const base = options.contentUrl();
+    if (base === undefined) return reply.code(503).type("text/plain").send("the content server is not up");
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = request.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    let answer: Response;
+    try {
+      answer = await fetch(new URL(request.url, base), {
+        method: request.method,
+        headers,
+        ...(request.method === "POST" ? { body: typeof request.body === "string" ? request.body : "" } : {}),
+      });
+    } catch {
+      return reply.code(502).type("text/plain").send("the content server did not answer");
+    }
+    for (const name of FORWARDED_REPLY_HEADERS) {
+      const value = answer.headers.get(name);
+      if (value !== null) reply.header(name, value);
+    }
+    return reply.code(answer.status).send(Buffer.from(await answer.arrayBuffer()));
+  };
+  app.post("/service", forward);
+  app.get("/images/*", forward);
+  app.get("/dev/sms-outbox", forward);
+
+  app.addHook("onClose", async () => {
+    for (const listener of listeners) listener.raw.end();
+    listeners.clear();
+  });
+
+  return {
+    app,
+    announceBuild() {
+      const data = JSON.stringify(options.build());
+      for (const listener of listeners) listener.raw.write(`event: build\ndata: ${data}\n\n`);
+    },
+  };
+}

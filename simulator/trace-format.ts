@@ -1,0 +1,47 @@
+// A simulator session as a file: how the app was started, what the user did and when, and what the
+// content server answered, so that the headless host can play it again and show the same screens.
+
+export type UserAct =
+  | { kind: "tap"; position: number }
+  | { kind: "tapStart"; id: string }
+  | { kind: "type"; position: number; text: string }
+  | { kind: "tapButton"; position: number }
+  | { kind: "tapActionBar"; clickTag: string }
+  | { kind: "answer"; state: "ok" | "cancel"; target?: string; value?: string }
+  | { kind: "scan"; code: string }
+  | { kind: "back" }
+  | { kind: "selectTab"; index: number }
+  | { kind: "offline"; offline: boolean }
+  | { kind: "appVersion"; version: string };
+
+export interface TimedAct {
+  /** Milliseconds since the app started. */
+  at: number;
+  act: UserAct;
+}
+
+export interface ScreenSummary {
+  stack: string[];
+  front: string | undefined;
+  title: string | undefined;
+  cells: Array<Record<string, unknown>>;
+  toasts: string[];
+}
+
+export interface SessionTrace {
+  format: "district-sports-simulator-trace";
+  version: 1;
+  platform: "android" | "ios";
+  objectMode: boolean;
+  appVersion: string;
+  startPage: string;
+  preferences: Array<[string, string]>;
+  cache: Array<[string, string]>;
+  acts: TimedAct[];
+  /** Every service exchange, in the order the requests were sent. */
+  service: Array<{ request: Record<string, string>; reply: unknown }>;
+  /** What the phone showed when the trace was taken. */
+  final: ScreenSummary;
+}
+
+export const TRACE_FORMAT = "district-sports-simulator-trace";

@@ -1,0 +1,229 @@
+// The simulator's page: device controls, one phone (or Android and iOS side by side) and the developer
+// panels of the phone selected. Device settings are kept in local storage between visits.
+
+import { useEffect, useState } from "preact/hooks";
+import { Panels } from "./panels.tsx";
+import { Phone } from "./phone.tsx";
+import type { PhoneConfig, PhoneSession } from "./session.ts";
+
+export const SIZES: Record<string, [number, number]> = {
+  "Phone 360×740": [360, 740],
+  "Small 320×568": [320, 568],
+  "iPhone 390×844": [390, 844],
+  "Large 412×915": [412, 915],
+  "Tablet 768×1024": [768, 1024],
+};
+
+export interface DeviceSettings {
+  mode: "android" | "ios" | "ios-object";
+  size: string;
+  sideBySide: boolean;
+  appVersion: string;
+}
+
+const SETTINGS_KEY = "sim:settings";
+
+export function loadSettings(): DeviceSettings {
+  const defaults: DeviceSettings = {
+    mode: "android",
+    size: "Phone 360×740",
+    sideBySide: false,
+    appVersion: "1.0",
+  };
+  const params = new URLSearchParams(location.search);
+  let saved: Partial<DeviceSettings> = {};
+  try {
+    saved = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}") as Partial<DeviceSettings>;
+  } catch {
+    saved = {};
+  }
+  const settings = { ...defaults, ...saved };
+  const mode = params.get("platform");
+  if (mode === "android" || mode === "ios" || mode === "ios-object") settings.mode = mode;
+  if (params.get("side-by-side") === "1") settings.sideBySide = true;
+  if (!(settings.size in SIZES)) settings.size = defaults.size;
+  return settings;
+}
+
+export function configsFor(settings: DeviceSettings, startPage: string): PhoneConfig[] {
+  const first: PhoneConfig = {
+    install: settings.mode === "android" ? "android" : "ios",
+    platform: settings.mode === "android" ? "android" : "ios",
+    objectMode: settings.mode === "ios-object",
+    appVersion: settings.appVersion,
+    startPage,
+  };
+  if (!settings.sideBySide) return [first];
+  const other: PhoneConfig =
+    first.platform === "android"
+      ? { ...first, install: "ios", platform: "ios", objectMode: false }
+      : { ...first, install: "android", platform: "android", objectMode: false };
+  return [first, other];
+}
+
+function downloadTrace(session: PhoneSession): void {
+  const blob = new Blob([JSON.stringify(session.trace(), null, 2)], { type: "application/json" });
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(blob);
+  link.download = `trace-${session.config.platform}-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+export function App({
+  sessions,
+  settings,
+  onSettings,
+}: {
+  sessions: PhoneSession[];
+  settings: DeviceSettings;
+  onSettings: (settings: DeviceSettings) => void;
+}) {
+  const [, redraw] = useState(0);
+  const [selected, setSelected] = useState(0);
+  const [qr, setQr] = useState("");
+  useEffect(() => {
+    let frame = 0;
+    const unsubscribe = sessions.map((session) =>
+      session.subscribe(() => {
+        if (frame !== 0) return;
+        frame = 1;
+        queueMicrotask(() => {
+          frame = 0;
+          redraw((n) => n + 1);
+        });
+      }),
+    );
+    return () => {
+      for (const stop of unsubscribe) stop();
+    };
+  }, [sessions]);
+  const session = sessions[Math.min(selected, sessions.length - 1)]!;
+  const [width, height] = SIZES[settings.size] ?? [360, 740];
+  const change = (patch: Partial<DeviceSettings>) => {
+    const next = { ...settings, ...patch };
+    localStorage.setItem(SETTINGS_KEY, JSON.stringify(next));
+    onSettings(next);
+  };
+  return (
+    <div class="simulator">
+      <aside class="controls">
+        <h2>Device</h2>
+        <label>
+          Platform
+          <select
+            name="platform"
+            value={settings.mode}
+            onChange={(e) =>
+              change({ mode: (e.currentTarget as HTMLSelectElement).value as DeviceSettings["mode"] })
+            }
+          >
+            <option value="android">Android</option>
+            <option value="ios">iOS</option>
+            <option value="ios-object">iOS (object mode)</option>
+          </select>
+        </label>
+        <label>
+          Size
+          <select
+            name="size"
+            value={settings.size}
+            onChange={(e) => change({ size: (e.currentTarget as HTMLSelectElement).value })}
+          >
+            {Object.keys(SIZES).map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="check">
+          <input
+            type="checkbox"
+            name="side-by-side"
+            checked={settings.sideBySide}
+            onChange={(e) => change({ sideBySide: (e.currentTarget as HTMLInputElement).checked })}
+          />
+          Android and iOS side by side
+        </label>
+        <label class="check">
+          <input
+            type="checkbox"
+            name="offline"
+            checked={session.core.offline}
+            onChange={(e) => {
+              const offline = (e.currentTarget as HTMLInputElement).checked;
+              for (const each of sessions) each.act({ kind: "offline", offline });
+            }}
+          />
+          Offline
+        </label>
+        <label>
+          Installed version
+          <input
+            name="app-version"
+            value={settings.appVersion}
+            onChange={(e) => {
+              const version = (e.currentTarget as HTMLInputElement).value.trim() || "1.0";
+              for (const each of sessions) each.act({ kind: "appVersion", version });
+              localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...settings, appVersion: version }));
+            }}
+          />
+        </label>
+        <label>
+          QR code to scan
+          <input
+            name="qr-code"
+            value={qr}
+            onInput={(e) => {
+              setQr((e.currentTarget as HTMLInputElement).value);
+              for (const each of sessions) each.qrCode = (e.currentTarget as HTMLInputElement).value;
+            }}
+          />
+        </label>
+        <button type="button" name="scan" onClick={() => session.act({ kind: "scan", code: qr })}>
+          Scan
+        </button>
+        <h2>App</h2>
+        <button type="button" name="restart" onClick={() => session.restart()}>
+          Restart the app
+        </button>
+        <button
+          type="button"
+          name="clear-data"
+          onClick={() => {
+            if (confirm("Clear the app's data (preferences, cache, login) and restart it?"))
+              session.clearData();
+          }}
+        >
+          Clear the app's data
+        </button>
+        <button type="button" name="export-trace" onClick={() => downloadTrace(session)}>
+          Export trace
+        </button>
+        <p class="hint">
+          Replay a trace headless: <code>npx tsx simulator/replay.ts trace.json</code>
+        </p>
+      </aside>
+      <main class="phones">
+        {sessions.map((each, index) => (
+          <div
+            key={each.config.install}
+            class={`phone-slot${index === selected ? " selected" : ""}`}
+            onClickCapture={() => setSelected(index)}
+          >
+            <div class="phone-label">
+              {each.config.platform === "android"
+                ? "Android"
+                : each.config.objectMode
+                  ? "iOS (object mode)"
+                  : "iOS"}
+            </div>
+            <Phone session={each} width={width} height={height} />
+          </div>
+        ))}
+      </main>
+      <Panels session={session} />
+    </div>
+  );
+}

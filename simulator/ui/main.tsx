@@ -1,0 +1,58 @@
+// Boots the simulator page: loads the descriptors of the current build, starts the phones, and starts
+// them again with the new build whenever the assets are rebuilt.
+
+import { render } from "preact";
+import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
+import { loadDescriptors, PhoneSession } from "./session.ts";
+
+interface BuildInfo {
+  version: string;
+  startPage: string;
+}
+
+const root = document.getElementById("app")!;
+let sessions: PhoneSession[] = [];
+let build: BuildInfo = { version: "0", startPage: "page_index" };
+let settings = loadSettings();
+
+function startPhones(): void {
+  for (const session of sessions) session.stop();
+  sessions = configsFor(settings, build.startPage).map((config) => new PhoneSession(config, build.version));
+  for (const session of sessions) session.start();
+  draw();
+}
+
+function draw(): void {
+  render(<App sessions={sessions} settings={settings} onSettings={changeSettings} />, root);
+}
+
+function changeSettings(next: DeviceSettings): void {
+  const phonesChanged = next.mode !== settings.mode || next.sideBySide !== settings.sideBySide;
+  settings = next;
+  if (phonesChanged) startPhones();
+  else draw();
+}
+
+async function boot(): Promise<void> {
+  build = (await (await fetch("/sim/build")).json()) as BuildInfo;
+  await loadDescriptors(build.version);
+  startPhones();
+  const events = new EventSource("/sim/events");
+  events.addEventListener("build", async (event) => {
+    build = JSON.parse((event as MessageEvent<string>).data) as BuildInfo;
+    await loadDescriptors(build.version);
+    for (const session of sessions) session.restart({}, build.version);
+    draw();
+  });
+}
+
+// The browser tests and the benchmark read the phones through this handle.
+(window as unknown as { simulator: unknown }).simulator = {
+  get sessions() {
+    return sessions;
+  },
+};
+
+boot().catch((error: unknown) => {
+  root.textContent = `The simulator could not start: ${String((error as Error).message ?? error)}`;
+});

@@ -1,0 +1,221 @@
+// What appears over the phone's screen: toasts, the newest dialog, the loading dialog, the QR scanner,
+// and the full-screen picture, video player, dialled number and download the verbs asked for.
+
+import { useEffect, useState } from "preact/hooks";
+import { serverImage } from "./images.ts";
+import type { PhoneSession } from "./session.ts";
+
+const TOAST_MS = 2000;
+
+export function ToastView({ session }: { session: PhoneSession }) {
+  const toasts = session.core.toasts;
+  const newest = toasts[toasts.length - 1];
+  const [, redraw] = useState(0);
+  const left = newest === undefined ? 0 : newest.at + TOAST_MS - Date.now();
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = window.setTimeout(() => redraw((n) => n + 1), left + 10);
+    return () => window.clearTimeout(timer);
+  }, [newest, left]);
+  if (newest === undefined || left <= 0) return null;
+  return (
+    <div class="toast" role="status">
+      {newest.text}
+    </div>
+  );
+}
+
+export function LoadingView({ session }: { session: PhoneSession }) {
+  const loading = session.core.loading;
+  if (loading === undefined) return null;
+  return (
+    <div class="scrim">
+      <div class="loading-dialog">
+        <span class="spinner" />
+        <span>{loading.content}</span>
+      </div>
+    </div>
+  );
+}
+
+export function DialogView({ session }: { session: PhoneSession }) {
+  const dialog = session.dialog;
+  const [choice, setChoice] = useState<string | undefined>(undefined);
+  const [day, setDay] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    setChoice(undefined);
+    setDay(undefined);
+  }, [dialog?.id]);
+  if (dialog === undefined) return null;
+  const args = dialog.args;
+  const cancel = () => session.act({ kind: "answer", state: "cancel" });
+  let body: preact.ComponentChildren = null;
+  let buttons: Array<{ label: string; run: () => void; kind: string }> = [];
+  switch (dialog.kind) {
+    case "confirm":
+      body = <p class="dialog-message">{args["message"] ?? ""}</p>;
+      if (args["cancel"] !== undefined) buttons.push({ label: args["cancel"], run: cancel, kind: "cancel" });
+      buttons.push({
+        label: args["ok"] ?? "确定",
+        run: () => session.act({ kind: "answer", state: "ok" }),
+        kind: "ok",
+      });
+      break;
+    case "radio": {
+      const items = (args["items"] ?? "").split("-").filter((item) => item !== "");
+      const chosen = choice ?? args["target"] ?? "";
+      body = (
+        <ul class="radio-items">
+          {items.map((item) => (
+            <li key={item}>
+              <label>
+                <input
+                  type="radio"
+                  name={`radio-${dialog.id}`}
+                  checked={item === chosen}
+                  onChange={() => setChoice(item)}
+                />
+                {item}
+              </label>
+            </li>
+          ))}
+        </ul>
+      );
+      buttons = [
+        { label: "取消", run: cancel, kind: "cancel" },
+        {
+          label: args["ok"] ?? "确定",
+          run: () => session.act({ kind: "answer", state: "ok", target: chosen }),
+          kind: "ok",
+        },
+      ];
+      break;
+    }
+    case "datepicker": {
+      const value = day ?? args["defaultDay"] ?? "";
+      const isoDay = /^\d{4}-\d{2}-\d{2}$/.test(value);
+      const onInput = (event: Event) => setDay((event.currentTarget as HTMLInputElement).value);
+      body =
+        isoDay || value === "" ? (
+          <input class="date-field" type="date" value={value} onInput={onInput} />
+        ) : (
+          <input class="date-field" type="text" value={value} onInput={onInput} />
+        );
+      buttons = [
+        { label: args["cancel"] ?? "取消", run: cancel, kind: "cancel" },
+        {
+          label: args["ok"] ?? "确定",
+          run: () => session.act({ kind: "answer", state: "ok", value }),
+          kind: "ok",
+        },
+      ];
+      break;
+    }
+    case "download":
+      body = <p class="dialog-message pre">{args["data"] ?? ""}</p>;
+      buttons = [
+        { label: "取消", run: cancel, kind: "cancel" },
+        { label: args["ok"] ?? "下载", run: () => session.act({ kind: "answer", state: "ok" }), kind: "ok" },
+      ];
+      break;
+  }
+  return (
+    <div class="scrim">
+      <div class={`dialog ${dialog.kind}`} role="dialog" data-dialog={dialog.kind}>
+        {args["title"] !== undefined && <h2 class="dialog-title">{args["title"]}</h2>}
+        {dialog.kind === "download" && args["title"] === undefined && (
+          <h2 class="dialog-title">发现新版本</h2>
+        )}
+        {body}
+        <div class="dialog-buttons">
+          {buttons.map((button) => (
+            <button type="button" key={button.kind} class={`dialog-${button.kind}`} onClick={button.run}>
+              {button.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The QR scanner a page opened: the code to scan comes from the device controls or is typed here. */
+export function ScannerView({ session }: { session: PhoneSession }) {
+  const open = [...session.core.stack, ...session.core.stack.flatMap((page) => page.tabs)].some(
+    (page) => page?.scannerOpen,
+  );
+  const [code, setCode] = useState("");
+  if (!open) return null;
+  return (
+    <div class="scrim scanner">
+      <div class="scanner-frame">
+        <div class="scanner-window" />
+        <p>将二维码放入框内</p>
+        <input
+          class="scanner-code"
+          placeholder="二维码内容"
+          value={code || session.qrCode}
+          onInput={(event) => setCode((event.currentTarget as HTMLInputElement).value)}
+        />
+        <button type="button" onClick={() => session.act({ kind: "scan", code: code || session.qrCode })}>
+          扫描
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function OverlayView({ session }: { session: PhoneSession }) {
+  const overlay = session.overlays[session.overlays.length - 1];
+  if (overlay === undefined) return null;
+  const close = () => session.closeOverlay(overlay.id);
+  switch (overlay.type) {
+    case "fullImage": {
+      const source = serverImage(overlay.value);
+      return (
+        <button type="button" class="full-screen full-image" onClick={close} data-overlay="fullImage">
+          {source && <img src={source.src} alt="" />}
+        </button>
+      );
+    }
+    case "playVideo":
+      return (
+        <div class="full-screen video" data-overlay="playVideo">
+          {/^https?:\/\//i.test(overlay.value) || overlay.value.startsWith("/") ? (
+            // biome-ignore lint/a11y/useMediaCaption: the app's videos come without captions.
+            <video src={overlay.value} controls autoplay />
+          ) : (
+            <p>{`无法播放：${overlay.value}`}</p>
+          )}
+          <p class="video-address">{overlay.value}</p>
+          <button type="button" onClick={close}>
+            关闭
+          </button>
+        </div>
+      );
+    case "dial":
+      return (
+        <div class="full-screen dial" data-overlay="dial">
+          <p>正在呼叫</p>
+          <p class="dialled-number">{overlay.value}</p>
+          <button type="button" class="hang-up" onClick={close}>
+            挂断
+          </button>
+        </div>
+      );
+    case "download":
+      return (
+        <div class="scrim" data-overlay="download">
+          <div class="dialog">
+            <h2 class="dialog-title">下载新版本</h2>
+            <p class="dialog-message">{overlay.value || "（没有下载地址）"}</p>
+            <div class="dialog-buttons">
+              <button type="button" class="dialog-ok" onClick={close}>
+                确定
+              </button>
+            </div>
+          </div>
+        </div>
+      );
+  }
+}

@@ -1,0 +1,348 @@
+// Developer panels: the page stack, the bridge in both directions, service calls, the install's stores
+// (editable), the app log, the development SMS inbox, toasts and dialogs, and script errors.
+
+import { useEffect, useState } from "preact/hooks";
+import type { Page } from "../../platform/core/page.ts";
+import type { PhoneSession } from "./session.ts";
+import type { LocalStore } from "./storage.ts";
+
+const PANELS = ["Stack", "Bridge", "Service", "Storage", "Log", "SMS", "Toasts & dialogs", "Errors"] as const;
+type PanelName = (typeof PANELS)[number];
+
+const ms = (value: number | undefined) => (value === undefined ? "…" : `${value.toFixed(1)} ms`);
+const json = (value: unknown) => {
+  try {
+    return JSON.stringify(value, null, 2) ?? String(value);
+  } catch {
+    return String(value);
+  }
+};
+
+export function Panels({ session }: { session: PhoneSession }) {
+  const [panel, setPanel] = useState<PanelName>("Stack");
+  return (
+    <section class="panels">
+      <nav class="panel-tabs">
+        {PANELS.map((name) => (
+          <button
+            type="button"
+            key={name}
+            class={name === panel ? "selected" : ""}
+            onClick={() => setPanel(name)}
+          >
+            {name}
+            {name === "Errors" && session.core.errors.length > 0 ? ` (${session.core.errors.length})` : ""}
+          </button>
+        ))}
+      </nav>
+      <div class="panel-body" data-panel={panel}>
+        {panel === "Stack" && <StackPanel session={session} />}
+        {panel === "Bridge" && <BridgePanel session={session} />}
+        {panel === "Service" && <ServicePanel session={session} />}
+        {panel === "Storage" && <StoragePanel session={session} />}
+        {panel === "Log" && <LogPanel session={session} />}
+        {panel === "SMS" && <SmsPanel />}
+        {panel === "Toasts & dialogs" && <HistoryPanel session={session} />}
+        {panel === "Errors" && <ErrorsPanel session={session} />}
+      </div>
+    </section>
+  );
+}
+
+function PageLine({ page, depth }: { page: Page; depth: number }) {
+  return (
+    <li style={{ marginLeft: `${depth * 16}px` }}>
+      <code>{page.name}</code> <small>{`${page.pid} · ${page.phase}`}</small>
+      {page.params.size > 0 && (
+        <small class="params">{` ${[...page.params].map(([k, v]) => `${k}=${v}`).join(" ")}`}</small>
+      )}
+    </li>
+  );
+}
+
+function StackPanel({ session }: { session: PhoneSession }) {
+  const [name, setName] = useState("");
+  const core = session.core;
+  return (
+    <div>
+      <ol class="stack-list" reversed>
+        {[...core.stack]
+          .reverse()
+          .map((page) => [
+            <PageLine key={page.pid} page={page} depth={0} />,
+            ...page.tabs.map((tab, i) =>
+              tab ? <PageLine key={tab.pid} page={tab} depth={1 + (i === page.selectedTab ? 0 : 0)} /> : null,
+            ),
+          ])}
+      </ol>
+      <form
+        class="open-page"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (name.trim() !== "") core.openPage(name.trim(), new Map(), undefined);
+        }}
+      >
+        <input
+          placeholder="page_name"
+          value={name}
+          onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
+        />
+        <button type="submit">Open page</button>
+      </form>
+    </div>
+  );
+}
+
+function BridgePanel({ session }: { session: PhoneSession }) {
+  const [filter, setFilter] = useState("");
+  const [open, setOpen] = useState<number | undefined>(undefined);
+  const needle = filter.trim().toLowerCase();
+  const events = session.bridge.filter(
+    (event) =>
+      needle === "" ||
+      `${event.page} ${event.label} ${event.direction}`.toLowerCase().includes(needle) ||
+      json(event.detail).toLowerCase().includes(needle),
+  );
+  return (
+    <div>
+      <input
+        class="filter"
+        placeholder="Filter: page, verb, text…"
+        value={filter}
+        onInput={(e) => setFilter((e.currentTarget as HTMLInputElement).value)}
+      />
+      <table class="log-table">
+        <thead>
+          <tr>
+            <th>time</th>
+            <th />
+            <th>page</th>
+            <th>verb / answer</th>
+            <th>duration</th>
+          </tr>
+        </thead>
+        <tbody>
+          {events.slice(-400).map((event) => [
+            <tr
+              key={event.seq}
+              class={event.direction}
+              onClick={() => setOpen(open === event.seq ? undefined : event.seq)}
+            >
+              <td>{(event.at / 1000).toFixed(3)}</td>
+              <td>{event.direction === "call" ? "→ core" : "← page"}</td>
+              <td>{event.page}</td>
+              <td>{event.label}</td>
+              <td>{ms(event.duration)}</td>
+            </tr>,
+            open === event.seq ? (
+              <tr key={`${event.seq}d`} class="detail">
+                <td colSpan={5}>
+                  <pre>{`callback ${event.callbackId}\n${json(event.detail)}`}</pre>
+                </td>
+              </tr>
+            ) : null,
+          ])}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function ServicePanel({ session }: { session: PhoneSession }) {
+  const [open, setOpen] = useState<number | undefined>(undefined);
+  return (
+    <table class="log-table">
+      <thead>
+        <tr>
+          <th>page</th>
+          <th>method</th>
+          <th>latency</th>
+        </tr>
+      </thead>
+      <tbody>
+        {session.service.exchanges.map((exchange) => [
+          <tr key={exchange.seq} onClick={() => setOpen(open === exchange.seq ? undefined : exchange.seq)}>
+            <td>{exchange.page}</td>
+            <td>{exchange.request["method"] ?? ""}</td>
+            <td>{ms(exchange.latency)}</td>
+          </tr>,
+          open === exchange.seq ? (
+            <tr key={`${exchange.seq}d`} class="detail">
+              <td colSpan={3}>
+                <pre>{`request ${json(exchange.request)}\nreply ${json(exchange.reply)}`}</pre>
+              </td>
+            </tr>
+          ) : null,
+        ])}
+      </tbody>
+    </table>
+  );
+}
+
+function StoreTable({ title, store, onChange }: { title: string; store: LocalStore; onChange: () => void }) {
+  const [key, setKey] = useState("");
+  const [value, setValue] = useState("");
+  return (
+    <div class="store">
+      <h3>{title}</h3>
+      <table class="log-table">
+        <tbody>
+          {store.entries().map(([k, v]) => (
+            <tr key={k}>
+              <td>
+                <code>{k}</code>
+              </td>
+              <td>
+                <input
+                  value={v}
+                  data-store-key={k}
+                  onChange={(e) => {
+                    store.set(k, (e.currentTarget as HTMLInputElement).value);
+                    onChange();
+                  }}
+                />
+              </td>
+              <td>
+                <button
+                  type="button"
+                  onClick={() => {
+                    store.delete(k);
+                    onChange();
+                  }}
+                >
+                  ✕
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (key.trim() === "") return;
+          store.set(key.trim(), value);
+          setKey("");
+          setValue("");
+          onChange();
+        }}
+      >
+        <input
+          placeholder="key"
+          value={key}
+          onInput={(e) => setKey((e.currentTarget as HTMLInputElement).value)}
+        />
+        <input
+          placeholder="value"
+          value={value}
+          onInput={(e) => setValue((e.currentTarget as HTMLInputElement).value)}
+        />
+        <button type="submit">Set</button>
+      </form>
+    </div>
+  );
+}
+
+function StoragePanel({ session }: { session: PhoneSession }) {
+  const [, redraw] = useState(0);
+  const changed = () => redraw((n) => n + 1);
+  return (
+    <div>
+      <StoreTable title="Preferences" store={session.preferences} onChange={changed} />
+      <StoreTable title="Cache (lrucache)" store={session.cache} onChange={changed} />
+    </div>
+  );
+}
+
+function LogPanel({ session }: { session: PhoneSession }) {
+  const lines = session.core.trace.flatMap((entry) =>
+    entry.kind === "effect" && entry.effect.type === "log"
+      ? [{ page: entry.page, text: entry.effect.text }]
+      : [],
+  );
+  return (
+    <ul class="plain-list">
+      {lines.map((line, i) => (
+        <li key={i}>
+          <small>{line.page}</small> {line.text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+interface SmsMessage {
+  mobile?: string;
+  text?: string;
+  sentAt?: number | string;
+  [field: string]: unknown;
+}
+
+function SmsPanel() {
+  const [messages, setMessages] = useState<SmsMessage[] | string>("loading…");
+  const load = () => {
+    fetch("/dev/sms-outbox")
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`the SMS outbox answered ${response.status}`);
+        const body = (await response.json()) as { messages?: SmsMessage[] } | SmsMessage[];
+        setMessages(Array.isArray(body) ? body : (body.messages ?? []));
+      })
+      .catch((error: unknown) => setMessages(String((error as Error).message ?? error)));
+  };
+  useEffect(() => {
+    load();
+    const timer = window.setInterval(load, 2000);
+    return () => window.clearInterval(timer);
+  }, []);
+  return (
+    <div class="sms-inbox">
+      {typeof messages === "string" ? (
+        <p>{messages}</p>
+      ) : messages.length === 0 ? (
+        <p>No messages yet.</p>
+      ) : (
+        <ul class="plain-list">
+          {messages.map((message, i) => (
+            <li key={i} class="sms">
+              <strong>{String(message.mobile ?? "")}</strong>{" "}
+              <span class="sms-text">{String(message.text ?? json(message))}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function HistoryPanel({ session }: { session: PhoneSession }) {
+  return (
+    <div>
+      <h3>Toasts</h3>
+      <ul class="plain-list toast-history">
+        {session.core.toasts.map((toast, i) => (
+          <li key={i}>
+            <small>{toast.page}</small> {toast.text}
+          </li>
+        ))}
+      </ul>
+      <h3>Dialogs</h3>
+      <ul class="plain-list">
+        {session.dialogHistory.map((dialog, i) => (
+          <li key={i}>
+            <small>{dialog.page}</small> {dialog.kind} {json(dialog.args)} → {dialog.answer ?? "open"}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function ErrorsPanel({ session }: { session: PhoneSession }) {
+  return (
+    <ul class="plain-list errors">
+      {session.core.errors.map((error, i) => (
+        <li key={i}>{error}</li>
+      ))}
+    </ul>
+  );
+}

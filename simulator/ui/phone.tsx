@@ -1,0 +1,199 @@
+// The phone: status bar, the activity stack (pages below the top one stay drawn, hidden, as a native
+// stack keeps them), the tab host with its live tab pages, and what verbs put over the screen.
+
+import { useEffect, useState } from "preact/hooks";
+import type { Page, Widget } from "../../platform/core/page.ts";
+import { assetImage } from "./images.ts";
+import { type ListActions, ListView } from "./list-view.tsx";
+import { DialogView, LoadingView, OverlayView, ScannerView, ToastView } from "./overlays.tsx";
+import type { PhoneSession } from "./session.ts";
+import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
+
+/** A stable number per content record, so a list is drawn afresh whenever the page sends a new one. */
+const contentIds = new WeakMap<object, number>();
+let nextContentId = 1;
+function contentKey(content: unknown): string {
+  if (typeof content !== "object" || content === null) return "none";
+  let id = contentIds.get(content);
+  if (id === undefined) {
+    id = nextContentId++;
+    contentIds.set(content, id);
+  }
+  return String(id);
+}
+
+export function Phone({ session, width, height }: { session: PhoneSession; width: number; height: number }) {
+  const core = session.core;
+  const stack = core.stack;
+  const top = stack[stack.length - 1];
+  const platform = session.config.platform;
+  return (
+    <div
+      class={`phone ${platform}`}
+      data-platform={platform}
+      data-object-mode={String(session.config.objectMode)}
+    >
+      <div class="screen" style={{ width: `${width}px`, height: `${height}px` }}>
+        <StatusBar session={session} />
+        <div class="activities">
+          {stack.map((page) => (
+            <div class="activity" key={page.pid} hidden={page !== top} data-page={page.name}>
+              {page.tabs.length > 0 ? (
+                <TabHost session={session} host={page} />
+              ) : (
+                <PageView session={session} page={page} />
+              )}
+            </div>
+          ))}
+          {stack.length === 0 && (
+            <div class="app-closed">
+              <p>应用已退出</p>
+              <button type="button" onClick={() => session.restart()}>
+                重新打开
+              </button>
+            </div>
+          )}
+        </div>
+        <ToastView session={session} />
+        <LoadingView session={session} />
+        <ScannerView session={session} />
+        <DialogView session={session} />
+        <OverlayView session={session} />
+      </div>
+      <nav class="device-keys">
+        <button
+          type="button"
+          class="key-back"
+          aria-label="back"
+          onClick={() => session.act({ kind: "back" })}
+        >
+          {platform === "ios" ? "‹ 返回" : "◁"}
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+function StatusBar({ session }: { session: PhoneSession }) {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(new Date()), 30_000);
+    return () => window.clearInterval(timer);
+  }, []);
+  const time = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+  return (
+    <div class="status-bar">
+      <span>{time}</span>
+      <span class="network">
+        {session.core.offline ? "无网络" : session.config.platform === "ios" ? "Wi-Fi" : "4G"}
+      </span>
+    </div>
+  );
+}
+
+function actionsFor(session: PhoneSession): ListActions {
+  return {
+    tap: (position) => session.act({ kind: "tap", position }),
+    tapButton: (position) => session.act({ kind: "tapButton", position }),
+    type: (position, text) => session.act({ kind: "type", position, text }),
+  };
+}
+
+export function PageView({ session, page }: { session: PhoneSession; page: Page }) {
+  const widgets = [...page.widgets.values()];
+  const bar = widgets.find((widget) => widget.kind === "ActionBarWidget");
+  const main = widgets.filter((widget) => widget.kind !== "ActionBarWidget");
+  return (
+    <div class="page" data-page={page.name} data-pid={page.pid}>
+      {bar && (
+        <ActionBar
+          content={bar.content}
+          onBack={() => session.act({ kind: "back" })}
+          onItem={(clickTag) => session.act({ kind: "tapActionBar", clickTag })}
+        />
+      )}
+      <div class="page-body">
+        {main.map((widget) => (
+          <WidgetView key={widget.id} session={session} page={page} widget={widget} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function WidgetView({ session, page, widget }: { session: PhoneSession; page: Page; widget: Widget }) {
+  switch (widget.kind) {
+    case "ListViewBase":
+      return (
+        <ListView key={contentKey(widget.content)} content={widget.content} actions={actionsFor(session)} />
+      );
+    case "LayoutButtonWidget":
+      return (
+        <ButtonGrid
+          content={widget.content}
+          initial={page.loaded.controls.find((control) => control.id === widget.id)?.data}
+          onTap={(position) => session.act({ kind: "tap", position })}
+        />
+      );
+    case "SatelliteWidget":
+      return <StartWidget onTap={(id) => session.act({ kind: "tapStart", id })} />;
+    case "MapWidget":
+      return <SportsMap />;
+    case "SimpleMapWidget":
+      return <PlaceMap content={widget.content} />;
+    default:
+      return <div class="unknown-cell">{widget.kind}</div>;
+  }
+}
+
+interface TabEntry {
+  title?: unknown;
+  icon?: unknown;
+}
+interface BadgeEntry {
+  text?: unknown;
+  positon?: unknown;
+}
+
+/** The tab host: every tab page opened so far stays alive (hidden), as a native tab host keeps it. */
+function TabHost({ session, host }: { session: PhoneSession; host: Page }) {
+  const widget = [...host.widgets.values()].find((w) => w.kind === "TabWidget");
+  const record = (widget?.content ?? {}) as { tabDataList?: TabEntry[]; badgeDataList?: BadgeEntry[] };
+  const tabs = Array.isArray(record.tabDataList) ? record.tabDataList : [];
+  const badges = Array.isArray(record.badgeDataList) ? record.badgeDataList : [];
+  return (
+    <div class="tab-host">
+      <div class="tab-pages">
+        {host.tabs.map((tab, index) =>
+          tab === undefined ? null : (
+            <div class="tab-page" key={tab.pid} hidden={index !== host.selectedTab}>
+              <PageView session={session} page={tab} />
+            </div>
+          ),
+        )}
+      </div>
+      <nav class="tab-bar">
+        {tabs.map((tab, index) => {
+          const selected = index === host.selectedTab;
+          const icon = typeof tab.icon === "string" ? tab.icon : "";
+          const source = assetImage(selected ? icon.replace(/\.png$/, "_selected.png") : icon);
+          // Badge positions count from 1, as the tabs' own menu tags do.
+          const badge = badges.find((b) => String(b.positon) === String(index + 1));
+          return (
+            <button
+              type="button"
+              key={index}
+              class={`tab${selected ? " selected" : ""}`}
+              data-tab={index}
+              onClick={() => session.act({ kind: "selectTab", index })}
+            >
+              {source && <img src={source.src} srcset={source.srcset} alt="" />}
+              <span>{typeof tab.title === "string" ? tab.title : ""}</span>
+              {badge && <em class="badge">{String(badge.text ?? "")}</em>}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

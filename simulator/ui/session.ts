@@ -1,0 +1,279 @@
+// One simulated phone: the native core with its Web Worker host, the install's stores, the content
+// server client, and what the developer panels show. Every user act goes through `act`, so a session can
+// be exported as a trace and played again headless.
+
+import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
+import type { Platform } from "../../platform/core/script-host.ts";
+import { perform } from "../acts.ts";
+import type { ScreenSummary, SessionTrace, TimedAct, UserAct } from "../trace-format.ts";
+import { BrowserClock } from "./browser-clock.ts";
+import { BrowserServiceClient } from "./service.ts";
+import { LocalStore } from "./storage.ts";
+import { type BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
+
+export interface PhoneConfig {
+  /** Names the install: its stores and session are kept under it. */
+  install: string;
+  platform: Platform;
+  objectMode: boolean;
+  appVersion: string;
+  startPage: string;
+}
+
+/** What a verb put over the phone's screen until the user closes it. */
+export interface Overlay {
+  id: number;
+  type: "fullImage" | "playVideo" | "dial" | "download";
+  value: string;
+}
+
+export interface DialogRecord {
+  at: number;
+  page: string;
+  kind: string;
+  args: Readonly<Record<string, string>>;
+  answer?: string;
+}
+
+const BRIDGE_LIMIT = 5000;
+
+export class PhoneSession {
+  readonly config: PhoneConfig;
+  readonly preferences: LocalStore;
+  readonly cache: LocalStore;
+  readonly service: BrowserServiceClient;
+  core!: NativeCore;
+  host!: WorkerScriptHost;
+  bridge: BridgeEvent[] = [];
+  acts: TimedAct[] = [];
+  dialogHistory: DialogRecord[] = [];
+  overlays: Overlay[] = [];
+  /** The QR code the device controls hold for the next scan. */
+  qrCode = "";
+  /** Bumped on every change; views compare it to know when to draw again. */
+  version = 0;
+  startedAt = 0;
+  #clock = new BrowserClock();
+  #initialPreferences: Array<[string, string]> = [];
+  #initialCache: Array<[string, string]> = [];
+  #seenDialogs = new Set<number>();
+  #seenEffects = 0;
+  #nextOverlay = 1;
+  #listeners = new Set<() => void>();
+  #unsubscribe: () => void = () => {};
+  #assetsVersion: string;
+  #scheduled = false;
+
+  constructor(config: PhoneConfig, assetsVersion: string) {
+    this.config = { ...config };
+    this.#assetsVersion = assetsVersion;
+    this.preferences = new LocalStore(config.install, "preferences");
+    this.cache = new LocalStore(config.install, "cache");
+    this.service = new BrowserServiceClient(config.install);
+    this.service.onChange = () => this.#changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    this.version += 1;
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    queueMicrotask(() => {
+      this.#scheduled = false;
+      this.#noteDialogs();
+      this.#noteEffects();
+      for (const listener of this.#listeners) listener();
+    });
+  }
+
+  #noteDialogs(): void {
+    for (const dialog of this.core.dialogs) {
+      if (this.#seenDialogs.has(dialog.id)) continue;
+      this.#seenDialogs.add(dialog.id);
+      this.dialogHistory.push({
+        at: this.elapsed(),
+        page: dialog.page,
+        kind: dialog.kind,
+        args: dialog.args,
+      });
+    }
+  }
+
+  #noteEffects(): void {
+    const effects = this.core.effects;
+    for (; this.#seenEffects < effects.length; this.#seenEffects++) {
+      const effect = effects[this.#seenEffects]!;
+      const id = this.#nextOverlay++;
+      if (effect.type === "fullImage") this.overlays.push({ id, type: "fullImage", value: effect.imageurl });
+      else if (effect.type === "playVideo")
+        this.overlays.push({ id, type: "playVideo", value: effect.address });
+      else if (effect.type === "dial") this.overlays.push({ id, type: "dial", value: effect.number });
+      else if (effect.type === "download") this.overlays.push({ id, type: "download", value: effect.url });
+    }
+  }
+
+  closeOverlay(id: number): void {
+    this.overlays = this.overlays.filter((overlay) => overlay.id !== id);
+    this.#changed();
+  }
+
+  elapsed(): number {
+    return Date.now() - this.startedAt;
+  }
+
+  /** Starts the app on its start page (again, after a restart). */
+  start(): void {
+    this.#initialPreferences = this.preferences.entries();
+    this.#initialCache = this.cache.entries();
+    this.startedAt = Date.now();
+    this.bridge = [];
+    this.acts = [];
+    this.dialogHistory = [];
+    this.service.exchanges.length = 0;
+    this.#seenDialogs.clear();
+    this.#seenEffects = 0;
+    this.overlays = [];
+    this.host = new WorkerScriptHost({
+      workerUrl: "/sim/page-worker.js",
+      assetBase: "/assets/",
+      version: this.#assetsVersion,
+      onEvent: (event, update) => {
+        if (!update) {
+          if (event.direction === "call") this.#currentPage = event.page;
+          this.bridge.push(event);
+          if (this.bridge.length > BRIDGE_LIMIT) this.bridge.splice(0, this.bridge.length - BRIDGE_LIMIT);
+        }
+        this.#changed();
+      },
+    });
+    const service = this.service;
+    const session = this;
+    this.core = new NativeCore({
+      scripts: this.host,
+      assets: { descriptor: (name) => descriptorSource(name) },
+      service: {
+        call(request) {
+          const page = session.#currentPage;
+          const pending = service.call(request);
+          const exchange = service.exchanges[service.exchanges.length - 1];
+          if (exchange) exchange.page = page;
+          return pending;
+        },
+        forgetSession: () => service.forgetSession(),
+      },
+      clock: this.#clock,
+      platform: this.config.platform,
+      objectMode: this.config.objectMode,
+      preferences: this.preferences,
+      cache: this.cache,
+      appVersion: this.config.appVersion,
+    });
+    this.#unsubscribe = this.core.subscribe(() => this.#changed());
+    this.core.start(this.config.startPage).catch((error: unknown) => {
+      this.core.errors.push(String((error as Error).message ?? error));
+      this.#changed();
+    });
+    this.#changed();
+  }
+
+  #currentPage = "";
+
+  /** Ends every page's worker and drops pending timers: the app process is gone. */
+  stop(): void {
+    this.#unsubscribe();
+    this.#clock.clearAll();
+    for (const page of [...this.core.stack].reverse()) this.core.closePage(page);
+    this.host.shutdown();
+  }
+
+  restart(changes: Partial<PhoneConfig> = {}, assetsVersion?: string): void {
+    this.stop();
+    Object.assign(this.config, changes);
+    if (assetsVersion !== undefined) this.#assetsVersion = assetsVersion;
+    this.start();
+  }
+
+  /** Clears the install's data (stores and session), then starts the app afresh. */
+  clearData(): void {
+    this.stop();
+    this.preferences.clear();
+    this.cache.clear();
+    this.service.forgetSession();
+    this.start();
+  }
+
+  /** Performs a user act on the phone and records it for the trace. */
+  act(act: UserAct): boolean {
+    const last = this.acts[this.acts.length - 1];
+    const at = this.elapsed();
+    if (act.kind === "type" && last?.act.kind === "type" && last.act.position === act.position) {
+      last.act = act;
+      last.at = at;
+    } else {
+      this.acts.push({ at, act });
+    }
+    const done = perform(this.core, act);
+    if (act.kind === "answer") {
+      const open = this.dialogHistory.filter((d) => d.answer === undefined);
+      const answered = open[open.length - 1];
+      if (answered) answered.answer = [act.state, act.target, act.value].filter(Boolean).join(" ");
+    }
+    this.#changed();
+    return done;
+  }
+
+  get dialog(): Dialog | undefined {
+    const dialogs = this.core.dialogs;
+    return dialogs[dialogs.length - 1];
+  }
+
+  summary(): ScreenSummary {
+    const front = this.core.frontPage;
+    return {
+      stack: this.core.stack.map((page) =>
+        page.tabs.length > 0 ? `${page.name}[${page.tabs[page.selectedTab]?.name ?? ""}]` : page.name,
+      ),
+      front: front?.name,
+      title: (front?.widget("ActionBar")?.content as { title?: string } | undefined)?.title,
+      cells: cellsOf(front?.mainWidget),
+      toasts: this.core.toasts.map((toast) => toast.text),
+    };
+  }
+
+  trace(): SessionTrace {
+    return {
+      format: "district-sports-simulator-trace",
+      version: 1,
+      platform: this.config.platform,
+      objectMode: this.config.objectMode,
+      appVersion: this.config.appVersion,
+      startPage: this.config.startPage,
+      preferences: this.#initialPreferences,
+      cache: this.#initialCache,
+      acts: this.acts.map((timed) => ({ at: timed.at, act: { ...timed.act } })),
+      service: this.service.exchanges.map((exchange) => ({
+        request: { ...exchange.request },
+        reply: exchange.reply,
+      })),
+      final: this.summary(),
+    };
+  }
+}
+
+/** Descriptors are fetched once at start-up (the core reads them synchronously, as from the package). */
+const descriptors = new Map<string, string>();
+
+export function descriptorSource(name: string): string | undefined {
+  return descriptors.get(name);
+}
+
+export async function loadDescriptors(assetsVersion: string): Promise<void> {
+  const response = await fetch(`/sim/pages.json?v=${encodeURIComponent(assetsVersion)}`);
+  const pages = (await response.json()) as Record<string, string>;
+  descriptors.clear();
+  for (const [name, source] of Object.entries(pages)) descriptors.set(name, source);
+}

@@ -1,0 +1,235 @@
+// The simulator's page-script host: each page runs in its own Web Worker, which loads the built assets
+// as classic scripts. One worker is always started ahead, so opening a page does not wait for a thread.
+
+import type { CallRecord } from "../../platform/core/call-record.ts";
+import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
+import type { FromWorker, ToWorker } from "./worker-protocol.ts";
+
+/** One crossing of the bridge, as the developer panel lists it. */
+export interface BridgeEvent {
+  seq: number;
+  direction: "call" | "delivery";
+  page: string;
+  pid: string;
+  /** Milliseconds since the host started. */
+  at: number;
+  /** Calls: until their result was delivered; deliveries: until the continuation had run. */
+  duration: number | undefined;
+  /** The verb, or what a delivery answers ("result of callApi", "onItemClick"). */
+  label: string;
+  callbackId: string;
+  /** Calls: the parameter string (or value) and action; deliveries: the value. */
+  detail: unknown;
+}
+
+export interface WorkerHostOptions {
+  workerUrl: string;
+  /** Address of `dist/assets/`, ending in "/". */
+  assetBase: string;
+  /** Appended to script addresses, so that a rebuild is loaded afresh. */
+  version: string;
+  onEvent?: (event: BridgeEvent, update: boolean) => void;
+}
+
+export class WorkerScriptHost implements ScriptHost {
+  readonly #options: WorkerHostOptions;
+  readonly #began = performance.now();
+  readonly #live = new Set<WorkerPageScripts>();
+  #warm: Worker | undefined;
+  #seq = 1;
+
+  constructor(options: WorkerHostOptions) {
+    this.#options = options;
+    this.#warm = this.#spawn();
+  }
+
+  now(): number {
+    return performance.now() - this.#began;
+  }
+
+  nextSeq(): number {
+    return this.#seq++;
+  }
+
+  emit(event: BridgeEvent, update = false): void {
+    this.#options.onEvent?.(event, update);
+  }
+
+  #spawn(): Worker {
+    return new Worker(this.#options.workerUrl, { name: "page" });
+  }
+
+  start(page: PageScriptStart): Promise<PageScripts> {
+    const worker = this.#warm ?? this.#spawn();
+    this.#warm = undefined;
+    queueMicrotask(() => {
+      if (this.#warm === undefined) this.#warm = this.#spawn();
+    });
+    const v = encodeURIComponent(this.#options.version);
+    const asset = (path: string) => `${this.#options.assetBase}${path}?v=${v}`;
+    const scripts = new WorkerPageScripts(this, worker, page);
+    this.#live.add(scripts);
+    scripts.ended = () => this.#live.delete(scripts);
+    const message: ToWorker = {
+      type: "start",
+      pid: page.pid,
+      name: page.name,
+      platform: page.platform,
+      objectMode: page.objectMode,
+      debug: page.debug,
+      lang: page.lang,
+      scripts: [
+        asset(`webview/env_${page.platform}.js`),
+        asset("webview/api.js"),
+        asset(`config/${encodeURIComponent(page.name)}.js`),
+      ],
+    };
+    worker.postMessage(message);
+    return scripts.whenStarted;
+  }
+
+  /** Every page's worker ends (restart, reload), and the warm one too. */
+  shutdown(): void {
+    for (const scripts of [...this.#live]) scripts.end();
+    this.#warm?.terminate();
+    this.#warm = undefined;
+  }
+
+  get liveWorkers(): number {
+    return this.#live.size;
+  }
+}
+
+class WorkerPageScripts implements PageScripts {
+  readonly whenStarted: Promise<PageScripts>;
+  ended: () => void = () => {};
+  readonly #host: WorkerScriptHost;
+  readonly #worker: Worker;
+  readonly #page: PageScriptStart;
+  readonly #acks = new Map<number, () => void>();
+  /** What each callback id answers: the verb of a result callback, or the event of a handler. */
+  readonly #labels = new Map<string, { label: string; call?: BridgeEvent }>();
+  #seq = 1;
+  #over = false;
+
+  constructor(host: WorkerScriptHost, worker: Worker, page: PageScriptStart) {
+    this.#host = host;
+    this.#worker = worker;
+    this.#page = page;
+    let started: (scripts: PageScripts) => void = () => {};
+    this.whenStarted = new Promise((resolve) => {
+      started = resolve;
+    });
+    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      switch (message.type) {
+        case "call":
+          this.#call(message);
+          break;
+        case "toast":
+          page.toast(message.text);
+          break;
+        case "error":
+          page.error(message.message);
+          break;
+        case "started":
+          started(this);
+          break;
+        case "delivered":
+          this.#acks.get(message.seq)?.();
+          this.#acks.delete(message.seq);
+          break;
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      page.error(`worker: ${event.message}`);
+      started(this);
+    };
+  }
+
+  #call(record: CallRecord): void {
+    const event: BridgeEvent = {
+      seq: this.#host.nextSeq(),
+      direction: "call",
+      page: this.#page.name,
+      pid: this.#page.pid,
+      at: this.#host.now(),
+      duration: undefined,
+      label: record.method,
+      callbackId: record.callbackId,
+      detail: { params: record.params, action: record.action },
+    };
+    this.#labels.set(record.callbackId, { label: `result of ${record.method}`, call: event });
+    const eventId = handlerId(record);
+    if (eventId !== undefined) this.#labels.set(eventId, { label: record.method });
+    this.#host.emit(event);
+    this.#page.send(record);
+  }
+
+  deliver(callbackId: string, value: unknown): Promise<void> {
+    if (this.#over) return Promise.resolve();
+    const seq = this.#seq++;
+    const objectCallback = this.#page.platform === "android" && typeof value === "object" && value !== null;
+    const known = this.#labels.get(callbackId);
+    const event: BridgeEvent = {
+      seq: this.#host.nextSeq(),
+      direction: "delivery",
+      page: this.#page.name,
+      pid: this.#page.pid,
+      at: this.#host.now(),
+      duration: undefined,
+      label: known?.label ?? "unknown callback",
+      callbackId,
+      detail: value,
+    };
+    this.#host.emit(event);
+    return new Promise((resolve) => {
+      this.#acks.set(seq, () => {
+        const end = this.#host.now();
+        event.duration = end - event.at;
+        this.#host.emit(event, true);
+        const call = known?.call;
+        if (call !== undefined && call.duration === undefined) {
+          call.duration = end - call.at;
+          this.#host.emit(call, true);
+        }
+        resolve();
+      });
+      this.#worker.postMessage({
+        type: "deliver",
+        seq,
+        callbackId,
+        objectCallback,
+        value,
+      } satisfies ToWorker);
+    });
+  }
+
+  end(): void {
+    if (this.#over) return;
+    this.#over = true;
+    this.#worker.terminate();
+    for (const resolve of this.#acks.values()) resolve();
+    this.#acks.clear();
+    this.ended();
+  }
+}
+
+/** The handler id a registration passes: `_event_id` in text mode, the bare id in object mode. */
+function handlerId(record: CallRecord): string | undefined {
+  if (!/^on[A-Z]/.test(record.method)) return undefined;
+  if (typeof record.params === "string") {
+    if (record.params.startsWith("{")) {
+      try {
+        const parsed = JSON.parse(record.params) as { _event_id?: unknown };
+        if (typeof parsed._event_id === "string") return parsed._event_id;
+      } catch {
+        return undefined;
+      }
+      return undefined;
+    }
+    return record.params;
+  }
+  return undefined;
+}

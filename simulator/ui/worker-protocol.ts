@@ -1,0 +1,31 @@
+// Messages between the simulator's native core (the page's main thread) and a page's Web Worker.
+
+export interface StartMessage {
+  type: "start";
+  pid: string;
+  name: string;
+  platform: "android" | "ios";
+  objectMode: boolean;
+  debug: boolean;
+  lang: string;
+  /** Classic scripts to evaluate in order: environment, chain module, controller. */
+  scripts: string[];
+}
+
+export interface DeliverMessage {
+  type: "deliver";
+  seq: number;
+  callbackId: string;
+  /** Android records and lists travel as JSON text through `_object_callback`; all else as the value. */
+  objectCallback: boolean;
+  value: unknown;
+}
+
+export type ToWorker = StartMessage | DeliverMessage;
+
+export type FromWorker =
+  | { type: "call"; method: string; params: unknown; callbackId: string; action: unknown }
+  | { type: "toast"; text: string }
+  | { type: "error"; message: string }
+  | { type: "started" }
+  | { type: "delivered"; seq: number };
