@@ -73,6 +73,13 @@ export class LogHandler {
       this.ErrorInfo.push(`环境类型${env}不存在，请检查设置。`);
       return;
     }
-    sink(this.#host, level, String(tag), String(msg));
+    try {
+      sink(this.#host, level, String(tag), String(msg));
+    } catch (error) {
+      // A failing sink loses its line but never the caller's work.
+      this.ErrorInfo.push(
+        `log sink ${env} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }
