@@ -1,0 +1,105 @@
+// A native core whose web view pages show in Chromium, with a small driver for journeys: the stack, the
+// web view of a page, a QR scan, the toasts and call records. Native pages run headless as usual.
+
+import { readFile } from "node:fs/promises";
+import type { Page as BrowserPage } from "playwright-core";
+import { NativeCore } from "../core/native-core.ts";
+import type { Platform } from "../core/script-host.ts";
+import { ScriptedService } from "../core/scripted-service.ts";
+import type { ServiceClient } from "../core/service-client.ts";
+import type { KeyValueStore } from "../core/stores.ts";
+import { assetPath } from "../node/assets.ts";
+import { builtAssets, type RecordedCall } from "../node/headless.ts";
+import { RealClock } from "../node/real-clock.ts";
+import { VmScriptHost } from "../node/vm-host.ts";
+import { ChromiumDisplay, type ChromiumSurface } from "./chromium.ts";
+import { WebViewScriptHost, webViewAssets } from "./script-host.ts";
+import type { WebView } from "./web-view.ts";
+
+export interface WebViewAppOptions {
+  platform?: Platform;
+  service?: ServiceClient;
+  preferences?: KeyValueStore;
+  cache?: KeyValueStore;
+  /** A display to share between apps (one browser for a whole test file). */
+  display?: ChromiumDisplay;
+  bridgeReadyAfter?: number;
+  page?: string;
+}
+
+export const builtFiles = { read: (relative: string) => readFile(assetPath(relative), "utf8") };
+
+export class WebViewApp {
+  constructor(
+    readonly core: NativeCore,
+    readonly host: WebViewScriptHost,
+    readonly display: ChromiumDisplay,
+    readonly service: ServiceClient,
+    readonly ownsDisplay: boolean,
+  ) {}
+
+  get stack(): string[] {
+    return this.core.stack.map((page) =>
+      page.tabs.length > 0 ? `${page.name}[${page.tabs[page.selectedTab]?.name ?? ""}]` : page.name,
+    );
+  }
+
+  /** The web view of the newest open page of that name. */
+  webView(name = "page_select_doctor"): WebView {
+    const page = this.core.openPageNamed(name);
+    const webView = page ? this.host.webViews.get(page.pid) : undefined;
+    if (webView === undefined) throw new Error(`no web view of ${name} is open`);
+    return webView;
+  }
+
+  /** The browser page showing that web view. */
+  browserPage(name = "page_select_doctor"): BrowserPage {
+    return (this.webView(name).surface as ChromiumSurface).page;
+  }
+
+  get toasts(): string[] {
+    return this.core.toasts.map((toast) => toast.text);
+  }
+
+  calls(filter: { page?: string; method?: string } = {}): RecordedCall[] {
+    return this.core.trace.filter(
+      (entry): entry is RecordedCall =>
+        entry.kind === "call" &&
+        (filter.page === undefined || entry.page === filter.page) &&
+        (filter.method === undefined || entry.method === filter.method),
+    );
+  }
+
+  /** A QR code scanned while a page has the scanner open; false when none has. */
+  scan(codeString: string): boolean {
+    return this.core.scanQR(codeString);
+  }
+
+  async close(): Promise<void> {
+    for (const webView of this.host.webViews.values()) webView.close();
+    if (this.ownsDisplay) await this.display.close();
+  }
+}
+
+export async function startWebViewApp(options: WebViewAppOptions = {}): Promise<WebViewApp> {
+  const display = options.display ?? (await ChromiumDisplay.launch());
+  const service = options.service ?? new ScriptedService();
+  const host = new WebViewScriptHost({
+    native: new VmScriptHost(),
+    display,
+    files: builtFiles,
+    bridgeReadyAfter: options.bridgeReadyAfter ?? 0,
+  });
+  const core = new NativeCore({
+    scripts: host,
+    assets: webViewAssets(builtAssets),
+    service,
+    clock: new RealClock(),
+    platform: options.platform ?? "android",
+    ...(options.preferences ? { preferences: options.preferences } : {}),
+    ...(options.cache ? { cache: options.cache } : {}),
+  });
+  host.attach(core);
+  await core.start(options.page ?? "page_select_doctor");
+  return new WebViewApp(core, host, display, service, options.display === undefined);
+}
