@@ -1,0 +1,38 @@
+// Test fixture: a built variant of the legacy runtime in the legacy host stand-in, with small
+// controllers of the test's own that record what they see.
+
+import { LegacyHost, type LegacyHostOptions } from "../../platform/legacy-host/legacy-host.ts";
+import { loadLegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import type { LegacyVariant } from "./env.ts";
+
+export const TEST_CONTROLLERS = `
+var seen = [];
+$C.registry.AppController = class {
+  constructor() { seen.push(["new", $C.scopeid]); }
+  null(p) { seen.push(["null", p, $C.scopeid]); }
+  text() { return "abc"; }
+  record() { return { b: 1, a: ["x"] }; }
+  nothing() {}
+  fail() { throw new Error("boom"); }
+  say(p) { alert(p.word, p.tag); }
+  ask(p) { confirm(p.word); }
+  post(p) { return $O.httpPost("/api/", p); }
+  close(p) { $O.finishNowActivity(p.successUri); seen.push(["closing"]); }
+  where() { seen.push(["where", $O.getPageId()]); }
+  locate(p) { $O.postEvent("getLocation", p.tag); seen.push(["asked"]); }
+};
+$C.registry.PanicbuyController = class {
+  checkIsCoupon(p) { seen.push(["coupon", p]); }
+};
+`;
+
+export function loadRuntime(variant: LegacyVariant, options: Partial<LegacyHostOptions> = {}): LegacyHost {
+  const host = new LegacyHost({ variant, settings: loadLegacyHostSettings({}), ...options });
+  host.run(TEST_CONTROLLERS);
+  return host;
+}
+
+/** What the test controllers recorded, as plain data. */
+export function seen(host: LegacyHost): unknown[] {
+  return JSON.parse(host.run<string>("JSON.stringify(seen)")) as unknown[];
+}

@@ -1,0 +1,219 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { loadRuntime, seen } from "./fixture.ts";
+
+const VARIANTS = ["android", "ios", "web"] as const;
+const FAILURE = { android: null, ios: "", web: "" } as const;
+
+const errorLines = (host: ReturnType<typeof loadRuntime>) =>
+  host.state.logLines.filter((line) => line.level === "E" || line.level === "Error");
+
+describe("dispatcher", () => {
+  it.each(VARIANTS)(
+    "%s: ptsct:// and tsct:// run the action with an empty record and set sync",
+    (variant) => {
+      const host = loadRuntime(variant);
+      expect(host.dispatch("ptsct://app/null", 3)).toBe("");
+      expect(host.run("$C.sync")).toBe(false);
+      expect(host.dispatch("tsct://app/null", 4)).toBe("");
+      expect(host.run("$C.sync")).toBe(true);
+      expect(host.dispatch(" ptsct://app/null", 5)).toBe("");
+      expect(host.run("$C.sync")).toBe(true);
+      // The constructor still sees the previous scope id; the action sees the new one.
+      expect(seen(host)).toEqual([
+        ["new", 0],
+        ["null", {}, 3],
+        ["new", 3],
+        ["null", {}, 4],
+        ["new", 4],
+        ["null", {}, 5],
+      ]);
+    },
+  );
+
+  it.each([
+    ["android", "abc", '{"b":1,"a":["x"]}'],
+    ["ios", '"abc"', '{"b":1,"a":["x"]}'],
+    ["web", '"abc"', '{"b":1,"a":["x"]}'],
+  ] as const)("%s converts results: text %s, record %s, nothing the empty text", (variant, text, record) => {
+    const host = loadRuntime(variant);
+    expect(host.dispatch("tsct://app/text")).toBe(text);
+    expect(host.dispatch("tsct://app/record")).toBe(record);
+    expect(host.dispatch("tsct://app/nothing")).toBe("");
+  });
+
+  it.each(VARIANTS)("%s: a text without a controller URI returns false and sets sync", (variant) => {
+    const host = loadRuntime(variant);
+    host.run("$C.sync = false");
+    expect(host.dispatch("no scheme at all")).toBe(false);
+    expect(host.run("$C.sync")).toBe(true);
+    const matchLines = host.state.logLines.filter((line) => line.msg.startsWith("match:"));
+    expect(matchLines.map((line) => line.msg)).toEqual(variant === "android" ? [] : ["match:null"]);
+  });
+
+  it.each(VARIANTS)("%s logs the match with the three parts", (variant) => {
+    const host = loadRuntime(variant);
+    host.dispatch("ptsct://app/downNewApp/?url=x");
+    const lines = host.state.logLines.filter((line) => line.msg.startsWith("match:")).map((line) => line.msg);
+    expect(lines).toEqual(
+      variant === "android" ? [] : ["match:tsct://app/downNewApp/?url=x,app,/downNewApp,/?url=x"],
+    );
+  });
+
+  it.each(VARIANTS)("%s: tsct://user fails with one error line under its action tag", (variant) => {
+    const host = loadRuntime(variant);
+    expect(host.dispatch("tsct://user")).toBe(FAILURE[variant]);
+    const errors = errorLines(host);
+    expect(errors).toHaveLength(1);
+    if (variant === "android") expect(errors[0]!.tag).toBe("action - user.index");
+    expect(host.run("$L.ErrorInfo.length")).toBe(1);
+  });
+
+  it.each(
+    VARIANTS.flatMap((variant) =>
+      [
+        "tsct://app/fail",
+        "tsct://app/NULL",
+        "tsct://app/toString",
+        "tsct://app/constructor",
+        "tsct://app/valueOf",
+      ].map((url) => [variant, url] as const),
+    ),
+  )("%s: %s gives the failure result", (variant, url) => {
+    const host = loadRuntime(variant);
+    expect(host.dispatch(url)).toBe(FAILURE[variant]);
+    expect(errorLines(host)).toHaveLength(1);
+  });
+
+  it.each(VARIANTS)("%s: a malformed escape gives the failure result and one error line", (variant) => {
+    const host = loadRuntime(variant);
+    expect(host.dispatch("tsct://app/null?a=%E4%BD&b=%zz")).toBe(FAILURE[variant]);
+    expect(errorLines(host)).toHaveLength(1);
+    expect(seen(host)).toEqual([]);
+  });
+
+  it("reaches a controller by the case rule with text parameters", () => {
+    const host = loadRuntime("android");
+    host.dispatch("tsct://PanicBuy/checkIsCoupon?contentid=5");
+    host.dispatch("tsct://PANICBUY/checkIsCoupon?a=1&a=2&flag&=x");
+    expect(seen(host)).toEqual([
+      ["coupon", { contentid: "5" }],
+      ["coupon", { a: ["1", "2"] }],
+    ]);
+    expect(host.run("'flag' in seen[1][1]")).toBe(true);
+  });
+
+  it("decodes an escaped query once", () => {
+    const host = loadRuntime("ios");
+    host.dispatch("ptsct://app/null/?url=a%2Fb%3Fc");
+    expect(seen(host)[1]).toEqual(["null", { url: "a/b?c" }, 0]);
+  });
+
+  it.each(["android", "ios"] as const)("%s: handle never throws, whatever the text", (variant) => {
+    const host = loadRuntime(variant);
+    const handle = host.run<(url: unknown, scope: unknown) => unknown>("(u, s) => $C.handle(u, s)");
+    const uriLike = fc
+      .tuple(
+        fc.constantFrom("", " ", "p", "ptsct://", "tsct://", "x tsct://"),
+        fc.stringMatching(/^[A-Za-z0-9_\-/?&=%#+.\s]{0,30}$/),
+        fc.string(),
+      )
+      .map(([a, b, c]) => a + b + c);
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: "grapheme" }), uriLike),
+        fc.anything(),
+        (text, scope) => {
+          const result = handle(text, scope);
+          expect(result === false || result === null || typeof result === "string").toBe(true);
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+
+  it("evalMethod calls a published handler with the text unchanged (Android only)", () => {
+    const host = loadRuntime("android");
+    host.run(`var widget = { onClick: function (p) { return { got: p }; } };`);
+    expect(host.run(`$C.evalMethod("widget", "onClick", "{\\"a\\":1}", 9)`)).toBe('{"got":"{\\"a\\":1}"}');
+    expect(host.run("$C.scopeid")).toBe(9);
+    expect(host.run(`$C.evalMethod("nobody", "onClick", "", 1)`)).toBeUndefined();
+    expect(host.run(`$C.evalMethod("widget", "onTap", "", 1)`)).toBeUndefined();
+    const debug = host.state.logLines.map((line) => line.msg);
+    expect(debug).toContain("cant find control :nobody");
+    expect(debug).toContain("cant find event :widget - onTap");
+    for (const variant of ["ios", "web"] as const) {
+      expect(loadRuntime(variant).run("typeof $C.evalMethod")).toBe("undefined");
+    }
+  });
+
+  it("exit releases the log handler; nothing is dispatched after it", () => {
+    const host = loadRuntime("android");
+    host.run("$C.exit()");
+    expect(host.run("$L")).toBeUndefined();
+    expect(host.dispatch("tsct://app/null")).toBeNull();
+    expect(seen(host)).toEqual([]);
+  });
+});
+
+describe("environment record and log handler", () => {
+  it.each([
+    ["android", "zh", { _debug: false, _env: "android", _lang: "default" }],
+    ["android", "en", { _debug: false, _env: "android", _lang: "en" }],
+    ["ios", "zh", { _debug: true, _env: "ios", _lang: "default" }],
+    ["web", "zh", { _debug: true, _env: "ios" }],
+  ] as const)("%s with _lang %s has $M %j", (variant, lang, record) => {
+    expect(JSON.parse(loadRuntime(variant, { lang }).run("JSON.stringify($M)"))).toEqual(record);
+  });
+
+  it("writes debug lines on Android although _debug is false, through LogUtil by level", () => {
+    const host = loadRuntime("android");
+    host.run(`$L.I("T", "i"); $L.D("T", "d"); $L.W("T", "w"); $L.E("T", "e");`);
+    expect(host.state.logLines).toEqual([
+      { level: "I", tag: "T", msg: "i" },
+      { level: "D", tag: "T", msg: "d" },
+      { level: "W", tag: "T", msg: "w" },
+      { level: "E", tag: "T", msg: "e" },
+    ]);
+  });
+
+  it("writes iOS lines as type word and message, and debug lines only while _debug is true", () => {
+    const host = loadRuntime("ios");
+    host.run(`$L.D("T", "shown"); $M._debug = false; $L.D("T", "hidden"); $L.W("T", "w");`);
+    expect(host.state.logLines).toEqual([
+      { level: "Debug", tag: undefined, msg: "shown" },
+      { level: "Warning", tag: undefined, msg: "w" },
+    ]);
+  });
+
+  it("writes to the standard output in the desktop environment", () => {
+    const host = loadRuntime("web");
+    host.run(`$M._env = "desktop"; $L.I("JS-System", "hello");`);
+    expect(host.state.logLines).toEqual([
+      { level: "stdout", tag: undefined, msg: "Info : [JS-System] : hello" },
+    ]);
+  });
+
+  it("records the missing-sink text once per line attempted and keeps error messages", () => {
+    const host = loadRuntime("android");
+    host.run(`$M._env = "toString"; $L.I("T", "a"); $L.W("T", "b"); $L.E("T", "x");`);
+    expect(host.state.logLines).toEqual([]);
+    expect(host.run("$L.ErrorInfo")).toEqual([
+      "环境类型toString不存在，请检查设置。",
+      "环境类型toString不存在，请检查设置。",
+      "环境类型toString不存在，请检查设置。",
+      "x",
+    ]);
+  });
+
+  it("merges defaults one level deep without changing them (Android and iOS)", () => {
+    for (const variant of ["android", "ios"] as const) {
+      const host = loadRuntime(variant);
+      host.run(`var defaults = { a: 1, b: 2 }; var merged = cloneExtend(defaults, { b: 3, c: 4 });
+        var deep = { x: { y: [1] } }; var copy = deepClone(deep);`);
+      expect(host.run("JSON.stringify([merged, defaults])")).toBe('[{"a":1,"b":3,"c":4},{"a":1,"b":2}]');
+      expect(host.run("copy.x !== deep.x && copy.x.y[0] === 1")).toBe(true);
+    }
+    expect(loadRuntime("web").run("typeof cloneExtend + typeof $")).toBe("undefinedundefined");
+  });
+});

@@ -1,0 +1,207 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { MAX_LOOP_STEPS } from "./compile.ts";
+import { compileTemplate, createTemplateEngine } from "./engine.ts";
+import { TemplateError } from "./lexer.ts";
+
+const render = (text: string, data: unknown = {}) => compileTemplate(text)(data);
+
+describe("template language", () => {
+  it.each([
+    ["literal text with 'single quotes'", {}, "literal text with 'single quotes'"],
+    ["a\nb\tc\rd", {}, "a b c d"],
+    ["<%= a %>", { a: "x" }, "x"],
+    ["<%= a %>|<%= b %>|<%= c %>", { a: null, b: 0 }, "|0|"],
+    ["<%= input.a %>", { input: { a: "b" } }, "b"],
+    ["<%= list[1] %>,<%= list.length %>,<%= name.length %>", { list: ["x", "y"], name: "四个字符" }, "y,2,4"],
+    ["<%= n + 1 %> <%= 'n' + n %> <%= n * 2 - 1 %> <%= n % 2 %>", { n: 3 }, "4 n3 5 1"],
+    ["<%= a > b ? 'more' : 'less' %>", { a: 2, b: 10 }, "less"],
+    ["<%= a == '2' %><%= a === '2' %><%= a != 2 %>", { a: 2 }, "truefalsefalse"],
+    ["<%= !a && b || 'c' %>", { a: false, b: "" }, "c"],
+    ["<%= typeof missing %>", {}, "undefined"],
+    ["<%- html %>", { html: `<b class="x">&'` }, "&lt;b class=&quot;x&quot;&gt;&amp;&#39;"],
+    ["<% if (ok) { %>yes<% } else { %>no<% } %>", { ok: 1 }, "yes"],
+    ["<% if (ok) { %>yes<% } %><% else { %>no<% } %>", { ok: 0 }, "no"],
+    ["<% if (a) { %>A<% } else if (b) { %>B<% } else { %>C<% } %>", { b: true }, "B"],
+    [
+      "<% for (var i = 0; i < list.length; i++) { %>[<%= list[i].t %>]<% } %>",
+      { list: [{ t: 1 }, { t: 2 }] },
+      "[1][2]",
+    ],
+    ["<% for (var k in rec) { %><%= k %>=<%= rec[k] %>;<% } %>", { rec: { a: 1, b: "x" } }, "a=1;b=x;"],
+    ["<% for (var i in list) { %><%= i %><% } %>", { list: ["a", "b", "c"] }, "012"],
+    ["<% for (const x of list) { print(x, '-') } %>", { list: ["a", "b"] }, "a-b-"],
+    ["<% var total = 0; for (var x of list) total += x; %><%= total %>", { list: [1, 2, 3] }, "6"],
+    ["<% print('a', 1, null, undefined, true) %>", {}, "a1true"],
+    ["<%= list %>|<%= rec %>", { list: [1, [2, null]], rec: { a: 1 } }, "1,2,|[object Object]"],
+  ])("%s", (text, data, expected) => {
+    expect(render(text, data)).toBe(expected);
+  });
+
+  it("reads only the own fields of the data record", () => {
+    const data = Object.create({ inherited: "no" }) as Record<string, unknown>;
+    data["own"] = "yes";
+    expect(render("<%= own %>/<%= inherited %>", data)).toBe("yes/");
+  });
+
+  it.each([
+    "<% if (a) { %>open",
+    "<%= a",
+    "<%= a b %>",
+    "<% x.y = 1 %>",
+    "<%= f() %>",
+    "<%= a.b(1) %>",
+    "<% while (true) {} %>",
+    "<%= new Date() %>",
+    "<%= function () {} %>",
+    "<%= `tick` %>",
+  ])("refuses %s when it is compiled", (text) => {
+    expect(() => compileTemplate(text)).toThrow(TemplateError);
+  });
+
+  it("stops a template that loops without end", () => {
+    expect(() => render("<% for (;;) { } %>")).toThrow(/loops too long/);
+    expect(() => render("<% for (var i = 0; i < 1e9; i++) { } %>")).toThrow(/loops too long/);
+    // Nested loops share one budget.
+    const nested = `<% for (var i = 0; i < 2000; i++) { for (var j = 0; j < 2000; j++) { } } %>`;
+    expect(() => render(nested)).toThrow(TemplateError);
+    expect(render(`<% for (var i = 0; i < ${MAX_LOOP_STEPS - 1}; i++) { } %>ok`)).toBe("ok");
+  });
+
+  it("stops a template that builds an endless text", () => {
+    expect(() => render("<% var s = 'ab'; for (var i = 0; i < 40; i++) { s = s + s; } %>")).toThrow(
+      /too long/,
+    );
+    expect(() => render("<% for (;;) { %>xxxxxxxxxxxxxxxx<% } %>")).toThrow(TemplateError);
+  });
+
+  it("refuses nesting deep enough to exhaust the stack", () => {
+    expect(() => compileTemplate(`<%= ${"(".repeat(5000)}1${")".repeat(5000)} %>`)).toThrow(
+      /nests too deeply/,
+    );
+    expect(() => compileTemplate(`${"<% if (a) { %>".repeat(5000)}`)).toThrow(TemplateError);
+  });
+});
+
+describe("the template reaches nothing outside its data", () => {
+  const escapes = [
+    "<%= constructor %>",
+    "<%= a.constructor %>",
+    "<%= a.constructor.constructor('return process')() %>",
+    "<%= a['constructor'] %>",
+    "<%= a.__proto__ %>",
+    "<%= __proto__ %>",
+    "<%= a.prototype %>",
+    "<%= a.__defineGetter__ %>",
+    "<%= a.__lookupGetter__ %>",
+    "<%= this %>",
+    "<%= this.process %>",
+    "<%= eval('1') %>",
+    "<%= arguments %>",
+    "<%= s.toUpperCase() %>",
+    "<%= list.map(f) %>",
+  ];
+  it.each(escapes)("%s is refused", (text) => {
+    expect(() => render(text, { a: {}, s: "x", list: [] })).toThrow(TemplateError);
+  });
+
+  it.each([
+    ["<%= globalThis %><%= process %><%= require %><%= Function %>", ""],
+    ["<%= s.toUpperCase %><%= list.map %><%= a.hasOwnProperty %><%= a.toString %>", ""],
+    ["<%= a[k] %>", ""],
+    ["<%= typeof a.valueOf %><%= typeof s.constructor2 %>", "undefinedundefined"],
+  ])("%s reads as nothing", (text, expected) => {
+    expect(render(text, { a: {}, s: "x", list: [], k: "__proto__" })).toBe(expected);
+  });
+
+  it("no template text can read a global, a prototype or call a function", () => {
+    const secret = "SECRET-VALUE-0042";
+    (globalThis as Record<string, unknown>)["legacySecretProbe"] = secret;
+    const names = [
+      "constructor",
+      "__proto__",
+      "prototype",
+      "legacySecretProbe",
+      "globalThis",
+      "this",
+      "toString",
+      "valueOf",
+      "map",
+      "join",
+      "call",
+      "apply",
+      "bind",
+      "Function",
+      "process",
+      "a",
+      "s",
+      "list",
+      "'constructor'",
+      "'__proto__'",
+      "k",
+    ];
+    const atom = fc.constantFrom(...names);
+    const expr = fc.letrec<{ e: string }>((tie) => ({
+      e: fc.oneof(
+        { depthSize: "small" },
+        atom,
+        fc
+          .tuple(tie("e"), fc.constantFrom(...names.filter((n) => /^\w+$/.test(n))))
+          .map(([o, p]) => `${o}.${p}`),
+        fc.tuple(tie("e"), tie("e")).map(([o, p]) => `${o}[${p}]`),
+        fc.tuple(tie("e"), tie("e")).map(([f, x]) => `${f}(${x})`),
+        fc.tuple(tie("e"), tie("e")).map(([l, r]) => `${l} + ${r}`),
+      ),
+    })).e;
+    fc.assert(
+      fc.property(expr, (e) => {
+        const data = { a: { x: 1 }, s: "text", list: [1, 2], k: "constructor" };
+        let out: string;
+        try {
+          out = render(`<%= ${e} %><% for (var q in ${e}) { print(q) } %>`, data);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TemplateError);
+          return;
+        }
+        expect(out).not.toContain(secret);
+        expect(out).not.toMatch(/function|native code|\[object (global|process)/i);
+      }),
+      { numRuns: 2000 },
+    );
+    delete (globalThis as Record<string, unknown>)["legacySecretProbe"];
+  });
+});
+
+describe("template registry", () => {
+  const engine = () => createTemplateEngine(() => "https://img.example/");
+
+  it("renders a registered name from its cache and a text directly", () => {
+    const $ = engine();
+    $.template_set("_12345", "<%= a %>!");
+    expect($.template("_12345", { a: 1 })).toBe("1!");
+    expect($.template_get("_12345")).toBe("<%= a %>!");
+    // A blank or a "<" makes it a template text, not a name.
+    expect($.template("_12345 ", {})).toBe("_12345 ");
+    expect($.template("<b>", {})).toBe("<b>");
+    expect(() => $.template("unknownName", {})).toThrow(/no template/);
+  });
+
+  it("renders the new text of a name registered again", () => {
+    const $ = engine();
+    $.template_set("page", "old <%= a %>");
+    expect($.template("page", { a: 1 })).toBe("old 1");
+    $.template_set("page", "new <%= a %>");
+    expect($.template("page", { a: 1 })).toBe("new 1");
+  });
+
+  it.each([
+    ["abc.jpg", 100, 80, "https://img.example/abc_100x80.jpg"],
+    ["abc.jpg", "", 80, "https://img.example/abc_x80.jpg"],
+    ["a.png", undefined, undefined, "https://img.example/a.png"],
+    [{ url: "http://h/x/y.gif" }, 50, 0, "https://img.example/y_50.gif"],
+    ["a.b.c", 10, 10, "https://img.example/a_10x10.b"],
+    ["plain", 10, undefined, "https://img.example/plain_10"],
+  ])("getISUrl(%j, %j, %j) is %s", (id, width, height, url) => {
+    expect(engine().getISUrl(id, width, height)).toBe(url);
+  });
+});
