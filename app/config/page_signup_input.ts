@@ -5,7 +5,7 @@
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
-import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
+import { isWriteSuccess, type ServiceReply, type ServiceRequest } from "../framework/service.ts";
 import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
 
 const CLOSE_DELAY = "2000";
@@ -124,7 +124,7 @@ class TSpageClass extends PageController {
   }
 
   /** A write counts only when `success` is the boolean true; then the form closes 2000 ms later. */
-  private write(request: Parameters<PageController["callService"]>[0], done: string, failed: string): void {
+  private write(request: ServiceRequest, done: string, failed: string): void {
     $A()
       .app()
       .callApi({ cacheTime: 0, ...request })
