@@ -49,7 +49,7 @@ describe("controller URIs", () => {
     const record = parseQuery("?__proto__=a&__proto__=b");
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.hasOwn(record, "__proto__")).toBe(true);
-    expect(record["__proto__"]).toEqual(["a", "b"]);
+    expect(Object.getOwnPropertyDescriptor(record, "__proto__")?.value).toEqual(["a", "b"]);
   });
 
   it("throws a URIError on a malformed escape", () => {
