@@ -1,6 +1,6 @@
 // Builds the assets a native host packages (dist/assets): every .js file is a classic script.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -59,23 +59,42 @@ function webviewEntries(): Array<{ source: string; output: string }> {
 }
 
 /** The shells, views and style sheets of the web view layer, copied as they are. */
-function copyWebviewFiles(): void {
+function copyWebviewFiles(out: string): void {
   const webview = join(ROOT, "app", "webview");
-  cpSync(webview, join(ASSETS, "webview"), {
+  if (!existsSync(webview)) return;
+  cpSync(webview, join(out, "webview"), {
     recursive: true,
     filter: (source) => !source.endsWith(".ts") && source !== join(webview, "entries"),
   });
 }
 
+/**
+ * Builds into a fresh folder beside dist/assets and swaps it into place at the end, so that a host or
+ * a test run reading the assets never sees a half-built folder.
+ */
 export async function build(options: { quiet?: boolean } = {}): Promise<string> {
-  rmSync(ASSETS, { recursive: true, force: true });
-  mkdirSync(ASSETS, { recursive: true });
-  await buildImages(ASSETS);
+  const out = `${ASSETS}.build-${process.pid}-${Date.now()}`;
+  mkdirSync(out, { recursive: true });
+  try {
+    await buildInto(out);
+    const old = `${ASSETS}.old-${process.pid}-${Date.now()}`;
+    if (existsSync(ASSETS)) renameSync(ASSETS, old);
+    renameSync(out, ASSETS);
+    rmSync(old, { recursive: true, force: true });
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
+  return ASSETS;
+}
+
+async function buildInto(out: string): Promise<void> {
+  await buildImages(out);
   await Promise.all(
     assetEntries().map(({ source, output }) =>
       esbuild.build({
         entryPoints: [source],
-        outfile: join(ASSETS, output),
+        outfile: join(out, output),
         bundle: true,
         format: "iife",
         platform: "neutral",
@@ -89,14 +108,12 @@ export async function build(options: { quiet?: boolean } = {}): Promise<string> 
   const config = join(ROOT, "app", "config");
   if (existsSync(config)) {
     for (const file of readdirSync(config)) {
-      if (file.endsWith(".json")) cpSync(join(config, file), join(ASSETS, "config", file));
+      if (file.endsWith(".json")) cpSync(join(config, file), join(out, "config", file));
     }
   }
-  copyWebviewFiles();
+  copyWebviewFiles(out);
   const appconfig = join(ROOT, "app", "legacy", "appconfig.json");
-  if (existsSync(appconfig)) cpSync(appconfig, join(ASSETS, "legacy", "appconfig.json"));
-  if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
-  return ASSETS;
+  if (existsSync(appconfig)) cpSync(appconfig, join(out, "legacy", "appconfig.json"));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
