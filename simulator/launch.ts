@@ -43,9 +43,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   let version = String(Date.now());
   let contentUrl: string | undefined;
+  let rebuilding: Promise<void> | undefined;
   const simulator = await buildSimulatorServer({
     contentUrl: () => contentUrl,
     build: () => ({ version, startPage: "page_index" }),
+    assetsReady: async () => {
+      while (rebuilding) await rebuilding;
+    },
   });
   const host = options.host ?? env["SIMULATOR_HOST"] ?? "127.0.0.1";
   const port = options.port ?? numberSetting(env["SIMULATOR_PORT"], "SIMULATOR_PORT") ?? 8700;
@@ -69,7 +73,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     throw error;
   }
 
-  let rebuilding: Promise<void> | undefined;
   let again = false;
   const rebuild = async (): Promise<void> => {
     if (rebuilding) {

@@ -17,6 +17,8 @@ export interface SimulatorServerOptions {
   /** The content server's address; set once it listens. */
   contentUrl: () => string | undefined;
   build: () => BuildInfo;
+  /** Resolves once no rebuild of the assets is under way (a rebuild empties the folder first). */
+  assetsReady?: () => Promise<void>;
   assetsDir?: string;
 }
 
@@ -71,6 +73,7 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   const assets = options.assetsDir ?? ASSETS;
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const listeners = new Set<FastifyReply>();
+  const ready = options.assetsReady ?? (() => Promise.resolve());
 
   // The forwarded body goes on as the page sent it.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) =>
@@ -84,8 +87,12 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     if (!/^(main|page-worker)\.js(\.map)?$/.test(file)) return reply.code(404).send("not found");
     return sendFile(reply, SIMULATOR_BUNDLE, file, "no-cache");
   });
-  app.get("/sim/build", async () => options.build());
+  app.get("/sim/build", async () => {
+    await ready();
+    return options.build();
+  });
   app.get("/sim/pages.json", async (_request, reply) => {
+    await ready();
     const config = join(assets, "config");
     const pages: Record<string, string> = {};
     for (const file of await readdir(config).catch(() => [] as string[])) {

@@ -41,6 +41,8 @@ export function loadSettings(): DeviceSettings {
   const mode = params.get("platform");
   if (mode === "android" || mode === "ios" || mode === "ios-object") settings.mode = mode;
   if (params.get("side-by-side") === "1") settings.sideBySide = true;
+  const version = params.get("version");
+  if (version !== null && version.trim() !== "") settings.appVersion = version.trim();
   if (!(settings.size in SIZES)) settings.size = defaults.size;
   return settings;
 }

@@ -42,6 +42,8 @@ export function serverImage(source: string): ImageSource | undefined {
     }
   }
   if (source.startsWith("/images/")) return { src: source };
+  // A picture name, never another scheme ("javascript:", "data:").
+  if (source.includes(":")) return undefined;
   return { src: `/images/${source.split("/").map(encodeURIComponent).join("/")}` };
 }
 

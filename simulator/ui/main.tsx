@@ -3,6 +3,7 @@
 
 import { render } from "preact";
 import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
+import { sanitizeArticle } from "./article.ts";
 import { loadDescriptors, PhoneSession } from "./session.ts";
 
 interface BuildInfo {
@@ -50,6 +51,12 @@ async function boot(): Promise<void> {
 (window as unknown as { simulator: unknown }).simulator = {
   get sessions() {
     return sessions;
+  },
+  /** The article body as the phone shows it, as markup. */
+  sanitizedArticle(body: string) {
+    const holder = document.createElement("div");
+    holder.append(sanitizeArticle(body));
+    return holder.innerHTML;
   },
 };
 

@@ -52,7 +52,8 @@ export function Panels({ session }: { session: PhoneSession }) {
 function PageLine({ page, depth }: { page: Page; depth: number }) {
   return (
     <li style={{ marginLeft: `${depth * 16}px` }}>
-      <code>{page.name}</code> <small>{`${page.pid} · ${page.phase}`}</small>
+      <code>{page.name}</code>{" "}
+      <small>{`${page.pid} · ${page.phase === "closed" ? "closed" : page.created ? "created" : "starting"}`}</small>
       {page.params.size > 0 && (
         <small class="params">{` ${[...page.params].map(([k, v]) => `${k}=${v}`).join(" ")}`}</small>
       )}

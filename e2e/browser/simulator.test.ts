@@ -1,0 +1,116 @@
+// The simulator in Debian's chromium, used as a person would: the phone's taps, typing and dialogs, and
+// the developer panels, against the real content server on a temporary database.
+
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SimulatorRun, screen, shoot, startSimulatorRun, visiblePage } from "./simulator-support.ts";
+
+let run: SimulatorRun;
+
+beforeAll(async () => {
+  run = await startSimulatorRun();
+}, 60_000);
+
+afterAll(async () => {
+  await run?.close();
+});
+
+async function enterHome(page: Page): Promise<void> {
+  await page.locator('[data-start-id="0"]').click();
+  await screen(page).locator(".tab-bar").waitFor();
+}
+
+/** Home → events tab → "最新消息" → the first article; gives the title the list showed. */
+async function readFirstArticle(page: Page): Promise<string> {
+  await enterHome(page);
+  await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
+  await visiblePage(page).locator(".grid-button", { hasText: "最新消息" }).click();
+  const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+  await expect.poll(() => first.textContent()).not.toBe("正在加载......");
+  const title = (await first.textContent()) ?? "";
+  await first.click();
+  await visiblePage(page).locator(".ListViewCellArticle .article-body").waitFor();
+  return title;
+}
+
+describe("the simulator", () => {
+  it("reads a news article on Android: list, title, picture and formatted body", async () => {
+    const page = await run.open("&platform=android");
+    await shoot(page, "android-start");
+    const title = await readFirstArticle(page);
+    const article = visiblePage(page);
+    expect(await article.locator(".action-bar .title").textContent()).toBe("信息发布");
+    expect(await article.locator(".article-title").textContent()).toBe(title);
+    expect(await article.locator(".article-body").innerText()).not.toBe("");
+    expect(await article.locator(".article-body script, .article-body iframe").count()).toBe(0);
+    await shoot(page, "android-article");
+
+    await page.locator(".key-back").click();
+    expect(await visiblePage(page).locator(".action-bar .title").textContent()).toBe("信息发布");
+    expect(await visiblePage(page).locator(".cell").count()).toBeGreaterThan(1);
+    await page.locator(".key-back").click();
+    // The tab host kept the events tab as it was.
+    expect(await visiblePage(page).locator(".grid-button").count()).toBe(8);
+    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it("repeats the article on iOS in object mode", async () => {
+    const page = await run.open("&platform=ios-object");
+    expect(await page.locator(".phone").getAttribute("data-object-mode")).toBe("true");
+    const title = await readFirstArticle(page);
+    expect(await visiblePage(page).locator(".article-title").textContent()).toBe(title);
+    await shoot(page, "ios-article");
+    await page.context().close();
+  }, 60_000);
+
+  it("logs in with the code from the SMS inbox, and the personal page shows the number", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await visiblePage(page).locator(".menu-item", { hasText: "我的" }).click();
+    // Not logged in: the personal row leads to the login page.
+    await visiblePage(page).locator(".line-title", { hasText: "未登录" }).click();
+    const login = visiblePage(page);
+    expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
+    await login.locator('input[name="phone"]').fill("13800138000");
+    await login.locator(".field-button", { hasText: "验证" }).click();
+    await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
+    const sms = page.locator(".sms", { hasText: "13800138000" }).first();
+    await sms.waitFor({ timeout: 10_000 });
+    const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    await login.locator('input[name="code"]').fill(code!);
+    await shoot(page, "android-login");
+    await login.locator(".cell-button", { hasText: "使 用" }).click();
+
+    // The login page closes itself; the personal page re-reads the login marker on resume.
+    await expect
+      .poll(() => visiblePage(page).locator('.cell[data-position="0"] .line-title').textContent(), {
+        timeout: 10_000,
+      })
+      .toBe("13800138000");
+    await page.locator(".panel-tabs button", { hasText: "Storage" }).click();
+    expect(await page.locator('[data-store-key="phone"]').inputValue()).toBe("13800138000");
+    await shoot(page, "android-logged-in");
+    await page.context().close();
+  }, 60_000);
+
+  it("shows article bodies with scripts, handlers, frames and unsafe links removed", async () => {
+    const page = await run.open();
+    const shown = await page.evaluate(
+      (body) =>
+        (
+          window as unknown as { simulator: { sanitizedArticle(b: string): string } }
+        ).simulator.sanitizedArticle(body),
+      '<p onclick="steal()" style="color:red">正文<script>alert(1)</script><b>重点</b></p>' +
+        '<iframe src="https://example.com"></iframe><img src="javascript:alert(1)" onerror="x()">' +
+        '<img src="3006088.jpg"><a href="javascript:alert(1)">坏链接</a><a href="https://example.com/a">好链接</a>' +
+        "<svg><script>alert(2)</script></svg><form><input value=1></form><custom-tag>留下文字</custom-tag>",
+    );
+    expect(shown).toBe(
+      '<p>正文<b>重点</b></p><img src="/images/3006088.jpg" alt="" loading="lazy"><a>坏链接</a>' +
+        '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">好链接</a>留下文字',
+    );
+    await page.context().close();
+  });
+});
