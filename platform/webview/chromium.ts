@@ -45,29 +45,32 @@ export class ChromiumDisplay implements WebViewDisplay {
   readonly documents = new Map<string, string>();
   readonly pages = new Map<Page, SurfaceEvents>();
   beforeLoad: ChromiumDisplayOptions["beforeLoad"];
-  readonly #assetRoot: string;
+  readonly assetRoot: string;
 
   private constructor(
     readonly browser: Browser,
-    readonly context: BrowserContext,
     options: ChromiumDisplayOptions,
   ) {
-    this.#assetRoot = options.assetRoot ?? ASSETS;
+    this.assetRoot = options.assetRoot ?? ASSETS;
     this.beforeLoad = options.beforeLoad;
   }
 
   static async launch(options: ChromiumDisplayOptions = {}): Promise<ChromiumDisplay> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({ viewport: { width: 320, height: 568 } });
-    const display = new ChromiumDisplay(browser, context, options);
+    return new ChromiumDisplay(browser, options);
+  }
+
+  /** Each web view gets its own browser context: its own clock, storage and native entry. */
+  async #newContext(): Promise<BrowserContext> {
+    const context = await this.browser.newContext({ viewport: { width: 320, height: 568 } });
     await context.route("**/*", (route) => {
       const url = new URL(route.request().url());
       const address = `${url.origin}${url.pathname}`;
-      const inMemory = display.documents.get(address);
+      const inMemory = this.documents.get(address);
       if (inMemory !== undefined) return route.fulfill({ body: inMemory, contentType: TYPES[".html"] });
       if (url.origin !== ASSET_ORIGIN) return route.abort();
-      const file = normalize(join(display.#assetRoot, decodeURIComponent(url.pathname)));
-      if (!file.startsWith(display.#assetRoot) || !existsSync(file)) return route.fulfill({ status: 404 });
+      const file = normalize(join(this.assetRoot, decodeURIComponent(url.pathname)));
+      if (!file.startsWith(this.assetRoot) || !existsSync(file)) return route.fulfill({ status: 404 });
       return route.fulfill({
         body: readFileSync(file),
         contentType: TYPES[extname(file)] ?? "application/octet-stream",
@@ -80,13 +83,14 @@ export class ChromiumDisplay implements WebViewDisplay {
       } catch {
         // a frame without an address has no origin
       }
-      display.pages.get(page)?.message({ origin, channel, args: Array.isArray(args) ? args : [] });
+      this.pages.get(page)?.message({ origin, channel, args: Array.isArray(args) ? args : [] });
     });
-    return display;
+    return context;
   }
 
   async open(document: WebViewDocument, events: SurfaceEvents): Promise<ChromiumSurface> {
-    const page = await this.context.newPage();
+    const context = await this.#newContext();
+    const page = await context.newPage();
     this.pages.set(page, events);
     page.on("pageerror", (error) => events.error(error.message));
     page.on("dialog", (dialog) => {
@@ -104,9 +108,10 @@ export class ChromiumDisplay implements WebViewDisplay {
     await this.beforeLoad?.(page);
     this.documents.set(document.url, document.html);
     await page.goto(document.url);
-    return new ChromiumSurface(page, () => {
+    return new ChromiumSurface(page, async () => {
       this.pages.delete(page);
       this.documents.delete(document.url);
+      await context.close();
     });
   }
 
@@ -118,7 +123,7 @@ export class ChromiumDisplay implements WebViewDisplay {
 export class ChromiumSurface implements WebViewSurface {
   constructor(
     readonly page: Page,
-    private readonly onClose: () => void,
+    private readonly onClose: () => Promise<void>,
   ) {}
 
   invoke(registry: string, id: string, value: unknown): Promise<unknown> {
@@ -155,7 +160,6 @@ export class ChromiumSurface implements WebViewSurface {
   }
 
   async close(): Promise<void> {
-    this.onClose();
-    if (!this.page.isClosed()) await this.page.close();
+    await this.onClose();
   }
 }

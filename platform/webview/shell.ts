@@ -23,7 +23,8 @@ const SAFE_VALUE = /^[A-Za-z0-9_.:/-]*$/;
 
 export function fillShell(shell: string, view: string, values: ShellValues): string {
   for (const [name, value] of Object.entries(values)) {
-    if (!SAFE_VALUE.test(value)) throw new Error(`the shell value ${name} holds characters a shell cannot carry`);
+    if (!SAFE_VALUE.test(value))
+      throw new Error(`the shell value ${name} holds characters a shell cannot carry`);
   }
   const fill = (text: string) =>
     text.replace(/\{(baseurl|rand|parentid|debug)\}/g, (_match, name: keyof ShellValues) => values[name]);

@@ -30,7 +30,11 @@ export interface SurfaceEvents {
 
 export interface WebViewSurface {
   /** Calls `window[registry][id](value)` in the document; resolves with what the callback returned. */
-  invoke(registry: "_response_callbacks" | "response_callbacks", id: string, value: unknown): Promise<unknown>;
+  invoke(
+    registry: "_response_callbacks" | "response_callbacks",
+    id: string,
+    value: unknown,
+  ): Promise<unknown>;
   /** iOS: hands `data` to the reply callback of a bridge call. */
   reply(replyId: string, data: unknown): Promise<void>;
   /** iOS: a message from the native side to a page handler (`null`: the default handler). */

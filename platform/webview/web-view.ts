@@ -183,7 +183,12 @@ export class WebView {
     const [first, second, third, fourth] = message.args;
     switch (message.channel) {
       case "WebviewApi.callCoreApi":
-        this.#callRecord({ method: textOf(first), params: second, callbackId: textOf(third), action: fourth });
+        this.#callRecord({
+          method: textOf(first),
+          params: second,
+          callbackId: textOf(third),
+          action: fourth,
+        });
         break;
       case "Original.postEvent":
         this.#hostEvent({ methodName: textOf(first), param1: second, param2: third, param3: fourth });
@@ -216,7 +221,8 @@ export class WebView {
 
   /** A message pushed by the native side: iOS through the page's "sendMsgtoWebView" handler. */
   async pushMessage(record: unknown): Promise<void> {
-    if (this.context.platform === "ios") await this.surface?.dispatch("sendMsgtoWebView", JSON.stringify(record));
+    if (this.context.platform === "ios")
+      await this.surface?.dispatch("sendMsgtoWebView", JSON.stringify(record));
   }
 
   close(): void {
@@ -269,12 +275,14 @@ export class WebView {
     this.deviceCalls.push(entry);
     const answerer = DEVICE_METHODS[method];
     if (answerer === undefined || id === null || id === "") return;
-    Promise.resolve(answerer(this, params)).then(async (answer) => {
-      entry.answer = answer;
-      if (this.#closed || this.surface === undefined) return;
-      if (this.context.platform === "ios") await this.surface.reply(id, answer);
-      else await this.surface.invoke("response_callbacks", id, answer);
-      this.onChange();
-    }).catch((error: unknown) => this.context.error(`device call ${method}: ${(error as Error).message}`));
+    Promise.resolve(answerer(this, params))
+      .then(async (answer) => {
+        entry.answer = answer;
+        if (this.#closed || this.surface === undefined) return;
+        if (this.context.platform === "ios") await this.surface.reply(id, answer);
+        else await this.surface.invoke("response_callbacks", id, answer);
+        this.onChange();
+      })
+      .catch((error: unknown) => this.context.error(`device call ${method}: ${(error as Error).message}`));
   }
 }

@@ -2,13 +2,13 @@
 // web view of a page, a QR scan, the toasts and call records. Native pages run headless as usual.
 
 import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { NativeCore } from "../core/native-core.ts";
 import type { Platform } from "../core/script-host.ts";
 import { ScriptedService } from "../core/scripted-service.ts";
 import type { ServiceClient } from "../core/service-client.ts";
 import type { KeyValueStore } from "../core/stores.ts";
-import { assetPath } from "../node/assets.ts";
 import { builtAssets, type RecordedCall } from "../node/headless.ts";
 import { RealClock } from "../node/real-clock.ts";
 import { VmScriptHost } from "../node/vm-host.ts";
@@ -27,7 +27,10 @@ export interface WebViewAppOptions {
   page?: string;
 }
 
-export const builtFiles = { read: (relative: string) => readFile(assetPath(relative), "utf8") };
+/** Shells and views read from the display's asset root (dist/assets unless it was given another). */
+const filesOf = (display: ChromiumDisplay) => ({
+  read: (relative: string) => readFile(join(display.assetRoot, relative), "utf8"),
+});
 
 export class WebViewApp {
   constructor(
@@ -87,7 +90,7 @@ export async function startWebViewApp(options: WebViewAppOptions = {}): Promise<
   const host = new WebViewScriptHost({
     native: new VmScriptHost(),
     display,
-    files: builtFiles,
+    files: filesOf(display),
     bridgeReadyAfter: options.bridgeReadyAfter ?? 0,
   });
   const core = new NativeCore({

@@ -46,7 +46,8 @@ export function installNativeObjects(window: Window, native: NativeEntry, option
       callCoreApi: (...args: unknown[]) => void native("WebviewApi.callCoreApi", args),
     };
     const original: Record<string, (...args: unknown[]) => void> = {};
-    for (const method of ORIGINAL_METHODS) original[method] = (...args) => void native(`Original.${method}`, args);
+    for (const method of ORIGINAL_METHODS)
+      original[method] = (...args) => void native(`Original.${method}`, args);
     global["Original"] = original;
     return;
   }
