@@ -90,6 +90,7 @@ export function registerServiceRoute(app: FastifyInstance, options: ServiceRoute
       const context: MethodContext<"optional"> = {
         db: store.db,
         engine: store.engine,
+        write: store.write,
         settings,
         sms,
         now,

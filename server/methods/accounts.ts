@@ -86,23 +86,25 @@ const usersModify = defineMethod({
     sex: optional(p.oneOf(["0", "1"])),
     birthday: optional(p.matching("^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$", 10)),
   },
-  async handle({ db, user, now }, { nickname, sex, birthday }) {
+  async handle({ user, now, write }, { nickname, sex, birthday }) {
     if (nickname === undefined && sex === undefined && birthday === undefined) {
       throw new ServiceRefusal("missingParameter");
     }
     const day = birthday === undefined ? undefined : calendarDay(birthday);
     if (birthday !== undefined && day === undefined)
       throw new ServiceRefusal("malformedParameter", "birthday");
-    await db
-      .updateTable("users")
-      .set({
-        ...(nickname !== undefined ? { nickname } : {}),
-        ...(sex !== undefined ? { sex: Number(sex) } : {}),
-        ...(day !== undefined ? { birthday: day } : {}),
-        updated_at: now(),
-      })
-      .where("id", "=", user.id)
-      .execute();
+    await write((trx) =>
+      trx
+        .updateTable("users")
+        .set({
+          ...(nickname !== undefined ? { nickname } : {}),
+          ...(sex !== undefined ? { sex: Number(sex) } : {}),
+          ...(day !== undefined ? { birthday: day } : {}),
+          updated_at: now(),
+        })
+        .where("id", "=", user.id)
+        .execute(),
+    );
     return { success: true };
   },
 });
@@ -125,16 +127,18 @@ const doctorinfoEdit = defineMethod({
     sickness_id: optional(p.id()),
     doctor_id: optional(p.id()),
   },
-  async handle({ db, user, now }, { doctor_group_id, sickness_id, doctor_id }) {
+  async handle({ db, user, now, write }, { doctor_group_id, sickness_id, doctor_id }) {
     if (doctor_group_id !== undefined) {
       // The scanned department: its name for anyone; bound to the user when somebody is logged in.
       const group = await doctorGroup(db, doctor_group_id);
       if (user) {
-        await db
-          .updateTable("users")
-          .set({ doctor_group_id: group.id, doctor_id: null, sickness_id: null, updated_at: now() })
-          .where("id", "=", user.id)
-          .execute();
+        await write((trx) =>
+          trx
+            .updateTable("users")
+            .set({ doctor_group_id: group.id, doctor_id: null, sickness_id: null, updated_at: now() })
+            .where("id", "=", user.id)
+            .execute(),
+        );
       }
       return { success: true, id: group.id, name: group.name };
     }
@@ -151,11 +155,13 @@ const doctorinfoEdit = defineMethod({
       .where("id", "=", sickness_id)
       .executeTakeFirst();
     if (!doctor || !sickness || doctor.group_id !== sickness.group_id) throw new ServiceRefusal("notFound");
-    await db
-      .updateTable("users")
-      .set({ doctor_group_id: doctor.group_id, doctor_id, sickness_id, updated_at: now() })
-      .where("id", "=", user.id)
-      .execute();
+    await write((trx) =>
+      trx
+        .updateTable("users")
+        .set({ doctor_group_id: doctor.group_id, doctor_id, sickness_id, updated_at: now() })
+        .where("id", "=", user.id)
+        .execute(),
+    );
     return { success: true };
   },
 });

@@ -70,25 +70,27 @@ const createComment = defineMethod({
   method: "comment/comments/create",
   access: "user",
   params: { content_id: p.id(), content: optional(p.text(500)), typenum: optional(p.oneOf(["1", "2"])) },
-  async handle({ db, user, now }, params) {
+  async handle({ db, user, now, write }, params) {
     const typenum = params.typenum === "1" ? SPORTS_RECORD : COMMENT;
     const text = params.content ?? "";
     if (typenum === COMMENT && text === "") throw new ServiceRefusal("emptyComment");
     await contentById(db, params.content_id);
     const at = now();
-    const row = await db
-      .insertInto("comments")
-      .values({
-        content_id: params.content_id,
-        user_id: user.id,
-        typenum,
-        content: text,
-        admin_reply: "",
-        created_at: at,
-        updated_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const row = await write((trx) =>
+      trx
+        .insertInto("comments")
+        .values({
+          content_id: params.content_id,
+          user_id: user.id,
+          typenum,
+          content: text,
+          admin_reply: "",
+          created_at: at,
+          updated_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow(),
+    );
     return { success: true, id: row.id };
   },
 });

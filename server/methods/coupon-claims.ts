@@ -34,7 +34,7 @@ const create = defineMethod({
   method: "trade/coupons/create",
   access: "user",
   params: { cms_coupon_id: p.id() },
-  async handle({ db, user, now }, { cms_coupon_id }) {
+  async handle({ db, user, now, write }, { cms_coupon_id }) {
     const item = await contentById(db, cms_coupon_id);
     if (!(CLAIMABLE_SORTS as readonly number[]).includes(item.sort_id)) throw new ServiceRefusal("notFound");
     // A second claim of the same item answers the claim already held.
@@ -42,17 +42,19 @@ const create = defineMethod({
       const existing = await claimOf(db, user.id, item.id);
       if (existing) return { success: true, order: shownClaim(existing) };
       try {
-        await db
-          .insertInto("coupon_claims")
-          .values({
-            user_id: user.id,
-            content_id: item.id,
-            sort_id: item.sort_id,
-            apply_code: newApplyCode(),
-            created_at: now(),
-          })
-          .onConflict((oc) => oc.columns(["user_id", "content_id"]).doNothing())
-          .execute();
+        await write((trx) =>
+          trx
+            .insertInto("coupon_claims")
+            .values({
+              user_id: user.id,
+              content_id: item.id,
+              sort_id: item.sort_id,
+              apply_code: newApplyCode(),
+              created_at: now(),
+            })
+            .onConflict((oc) => oc.columns(["user_id", "content_id"]).doNothing())
+            .execute(),
+        );
       } catch {
         // The rare clash of two codes: draw another.
       }

@@ -4,6 +4,7 @@
 import type { ServiceMethod } from "../../app/framework/service.ts";
 import type { ContentServerSettings } from "../settings.ts";
 import type { SmsGateway } from "../sms/gateway.ts";
+import type { WriteWork } from "../store/group-commit.ts";
 import type { Db, Engine } from "../store/schema.ts";
 
 /** One parameter: a text in the request, validated by `schema`, handed to the handler as `T`. */
@@ -57,6 +58,8 @@ export interface SessionUser {
 export interface MethodContext<A extends Access> {
   db: Db;
   engine: Engine;
+  /** Every change goes through here: one transaction, answered once it is committed durably. */
+  write<T>(work: WriteWork<T>): Promise<T>;
   settings: ContentServerSettings;
   sms: SmsGateway | undefined;
   now(): number;

@@ -62,10 +62,10 @@ const create = defineMethod({
   method: "trade/ships/create",
   access: "user",
   params: { cms_content_id: p.id(), ...consigneeFields },
-  async handle({ db, user, now }, params) {
+  async handle({ db, user, now, write }, params) {
     const offer = await contentById(db, params.cms_content_id);
     const at = now();
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await write(async (trx) => {
       const consignee = await trx
         .insertInto("consignees")
         .values({
@@ -102,9 +102,9 @@ const modifyConsignee = defineMethod({
   method: "user/users/consignees/modify",
   access: "user",
   params: { id: p.id(), ...consigneeFields },
-  async handle({ db, user, now }, params) {
+  async handle({ user, now, write }, params) {
     const at = now();
-    const changed = await db.transaction().execute(async (trx) => {
+    const changed = await write(async (trx) => {
       const result = await trx
         .updateTable("consignees")
         .set({
@@ -137,8 +137,8 @@ const destroy = defineMethod({
   method: "trade/ships/destroy",
   access: "user",
   params: { id: p.id() },
-  async handle({ db, user }, { id }) {
-    const removed = await db.transaction().execute(async (trx) => {
+  async handle({ user, write }, { id }) {
+    const removed = await write(async (trx) => {
       const ship = await trx
         .deleteFrom("ships")
         .where("id", "=", id)

@@ -71,24 +71,27 @@ const create = defineMethod({
   method: "trade/signups/create",
   access: "user",
   params: { cms_content_id: p.id(), title: optional(p.text(100)), ...fields },
-  async handle({ db, user, now }, params) {
+  async handle({ db, user, now, write }, params) {
     const event = await contentById(db, params.cms_content_id);
     const at = now();
-    const row = await db
-      .insertInto("signups")
-      .values({
-        user_id: user.id,
-        cms_content_id: event.id,
-        title: params.title || event.title,
-        username: params.username,
-        age: checkedAge(params.age),
-        phone: params.phone,
-        address: params.address ?? "",
-        created_at: at,
-        updated_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const age = checkedAge(params.age);
+    const row = await write((trx) =>
+      trx
+        .insertInto("signups")
+        .values({
+          user_id: user.id,
+          cms_content_id: event.id,
+          title: params.title || event.title,
+          username: params.username,
+          age,
+          phone: params.phone,
+          address: params.address ?? "",
+          created_at: at,
+          updated_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow(),
+    );
     return { success: true, id: row.id };
   },
 });
@@ -98,19 +101,22 @@ const modify = defineMethod({
   access: "user",
   // The event of a sign-up stays as it was; the page sends it along, so it is declared and checked.
   params: { id: p.id(), cms_content_id: optional(p.id()), title: optional(p.text(100)), ...fields },
-  async handle({ db, user, now }, params) {
-    const result = await db
-      .updateTable("signups")
-      .set({
-        username: params.username,
-        age: checkedAge(params.age),
-        phone: params.phone,
-        address: params.address ?? "",
-        updated_at: now(),
-      })
-      .where("id", "=", params.id)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
+  async handle({ user, now, write }, params) {
+    const age = checkedAge(params.age);
+    const result = await write((trx) =>
+      trx
+        .updateTable("signups")
+        .set({
+          username: params.username,
+          age,
+          phone: params.phone,
+          address: params.address ?? "",
+          updated_at: now(),
+        })
+        .where("id", "=", params.id)
+        .where("user_id", "=", user.id)
+        .executeTakeFirst(),
+    );
     if (result.numUpdatedRows !== 1n) throw new ServiceRefusal("recordNotFound");
     return { success: true };
   },
@@ -120,12 +126,10 @@ const destroy = defineMethod({
   method: "trade/signups/destroy",
   access: "user",
   params: { id: p.id() },
-  async handle({ db, user }, { id }) {
-    const result = await db
-      .deleteFrom("signups")
-      .where("id", "=", id)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
+  async handle({ user, write }, { id }) {
+    const result = await write((trx) =>
+      trx.deleteFrom("signups").where("id", "=", id).where("user_id", "=", user.id).executeTakeFirst(),
+    );
     if (result.numDeletedRows !== 1n) throw new ServiceRefusal("recordNotFound");
     return { success: true };
   },

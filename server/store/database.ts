@@ -7,6 +7,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
+import { createGroupCommit, type WriteWork } from "./group-commit.ts";
 import { migrateToLatest } from "./migrations.ts";
 import type { Database, Db, Engine } from "./schema.ts";
 
@@ -21,6 +22,8 @@ export interface Store {
   engine: Engine;
   /** Where the data lives, for the start-up line (no password in it). */
   location: string;
+  /** Runs `work` in a transaction and resolves once it is committed durably. */
+  write<T>(work: WriteWork<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -50,7 +53,7 @@ function openSqlite(dataDir: string): Store {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { db, engine: "sqlite", location: file, close: () => db.destroy() };
+  return { db, engine: "sqlite", location: file, write: createGroupCommit(db), close: () => db.destroy() };
 }
 
 /** Kysely prepares every query afresh; keeping the prepared statements saves that work on hot paths. */
@@ -90,7 +93,14 @@ function openPostgres(connectionString: string, schema: string | undefined): Sto
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   const url = new URL(connectionString);
   url.password = "";
-  return { db, engine: "postgres", location: url.toString(), close: () => db.destroy() };
+  return {
+    db,
+    engine: "postgres",
+    location: url.toString(),
+    // PostgreSQL groups concurrent commits itself; each write keeps its own transaction.
+    write: (work) => db.transaction().execute(work),
+    close: () => db.destroy(),
+  };
 }
 
 function integerAwareParser(oid: number, format?: "text" | "binary") {

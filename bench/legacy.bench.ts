@@ -1,0 +1,92 @@
+// Legacy runtime: (a) rendering a list template in the sandboxed engine of the built runtime beside
+// lodash's `template` and eta in the same run; (b) `handle` parsing and dispatching typical tag URIs to
+// the do-nothing action beside `new URL()` with `URLSearchParams` over the same texts.
+
+import { Eta } from "eta";
+import template from "lodash/template.js";
+import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
+import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
+import { type BenchResult, format, measurePair } from "./harness.ts";
+
+function records(count: number) {
+  const list = [];
+  for (let i = 0; i < count; i++) list.push({ title: `第${i}场 篮球赛`, count: i * 7, hot: i % 3 === 0 });
+  return { input: { list } };
+}
+
+const OURS = `<ul><% for (var i = 0; i < input.list.length; i++) { var item = input.list[i]; %><li<% if (item.hot) { %> class="hot"<% } %>><%= item.title %> <%= item.count %></li><% } %></ul>`;
+const LODASH = OURS;
+const ETA = `<ul><% for (var i = 0; i < it.input.list.length; i++) { var item = it.input.list[i]; %><li<% if (item.hot) { %> class="hot"<% } %>><%= item.title %> <%= item.count %></li><% } %></ul>`;
+
+const URIS = [
+  "ptsct://app/null",
+  "tsct://app/null?p=1",
+  "ptsct://app/null/?url=http%3A%2F%2Fexample.com%2Fapp.apk",
+  "ptsct://app/null?successUri=ptsct%3A%2F%2Fuser%2FrefershDataForWidget%3Fusername%3Da%26widgetId%3Dgroup_widget",
+  "ptsct://app/null?contentid=5&cmsSortId=480&title=%E7%AF%AE%E7%90%83",
+  "ptsct://app/null?a=1&a=2&flag",
+];
+
+function runtime(): LegacyHost {
+  // A host whose log sink does nothing, as a release build's log class would spend little.
+  const host = new LegacyHost({ variant: "android", settings: loadLegacyHostSettings({}) });
+  host.run(`$C.registry.AppController = class { null() {} };
+    LogUtil = { i() {}, d() {}, w() {}, e() {} };`);
+  return host;
+}
+
+function verdict(ratio: number, target: number): string {
+  return ratio >= target ? `(target ${target}: met)` : `(target ${target}: MISSED)`;
+}
+
+export function run(): BenchResult {
+  const lines: string[] = [];
+  let met = true;
+  const host = runtime();
+  const data = records(100);
+
+  // (a) templates: each engine compiles once; the rounds render.
+  host.run(`$.template_set("bench_list", ${JSON.stringify(OURS)});`);
+  const render = host.run<(data: unknown) => string>(`(function (d) { return $.template("bench_list", d); })`);
+  const lodashRender = template(LODASH);
+  const eta = new Eta({ autoEscape: false, useWith: false });
+  eta.loadTemplate("@list", ETA);
+  const etaRender = (d: object) => eta.render("@list", d);
+  const expected = lodashRender(data);
+  if (render(data) !== expected || etaRender(data) !== expected) throw new Error("the engines disagree");
+  const loop = (f: (d: typeof data) => string) => (n: number) => {
+    for (let i = 0; i < n; i++) f(data);
+  };
+  const vsLodash = measurePair(loop(render), loop(lodashRender), { iterations: 200 });
+  const vsEta = measurePair(loop(render), loop(etaRender), { iterations: 200 });
+  met &&= vsLodash.ratio >= 2 && vsEta.ratio >= 0.5;
+  lines.push(
+    `(a) list template, 100 records: ${format(vsLodash.ours)} vs lodash template ${format(vsLodash.baseline)}, ratio ${vsLodash.ratio.toFixed(2)} ${verdict(vsLodash.ratio, 2)}`,
+    `    ${format(vsEta.ours)} vs eta ${format(vsEta.baseline)}, ratio ${vsEta.ratio.toFixed(2)} ${verdict(vsEta.ratio, 0.5)}`,
+  );
+
+  // (b) URIs: handle parses and dispatches; the baseline only parses.
+  const handle = host.run<(url: string, scope: number) => unknown>(`(function (u, s) { return $C.handle(u, s); })`);
+  for (const uri of URIS) if (handle(uri, 1) !== "") throw new Error(`dispatch failed: ${uri}`);
+  const ours = (n: number) => {
+    for (let i = 0; i < n; i++) for (const uri of URIS) handle(uri, 1);
+  };
+  const baseline = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      for (const uri of URIS) {
+        const url = new URL(uri);
+        const record: Record<string, string | string[]> = {};
+        for (const [key, value] of new URLSearchParams(url.search)) {
+          const old = record[key];
+          record[key] = old === undefined ? value : Array.isArray(old) ? [...old, value] : [old, value];
+        }
+      }
+    }
+  };
+  const uris = measurePair(ours, baseline, { iterations: 500 });
+  met &&= uris.ratio >= 1.8;
+  lines.push(
+    `(b) handle, ${URIS.length} tag URIs: ${format(uris.ours * URIS.length)} vs new URL + URLSearchParams ${format(uris.baseline * URIS.length)}, ratio ${uris.ratio.toFixed(2)} ${verdict(uris.ratio, 1.8)}`,
+  );
+  return { name: "legacy", lines, met };
+}

@@ -1,0 +1,99 @@
+// The simulator in Debian's chromium: time from a tap on a list page to the next page fully drawn (its
+// list arrived from the content server and painted), p50 and p95 over 50 taps, and the time to draw a
+// list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under 200 ms.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium } from "../e2e/browser/chromium.ts";
+import { startSimulator } from "../simulator/launch.ts";
+import type { BenchResult } from "./harness.ts";
+
+const TAPS = 50;
+const TAP_P95_MS = 50;
+const THOUSAND_CELLS_MS = 200;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+// Runs in the page: taps, then waits for frames until the condition holds, and gives the milliseconds.
+const TAP_AND_WAIT = `async ({ tap, done }) => {
+  const visible = () => [...document.querySelectorAll(".phone .activity:not([hidden])")].pop();
+  const start = performance.now();
+  visible().querySelector(tap).click();
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const page = visible();
+    if (page && page.querySelector(done)) return performance.now() - start;
+    if (performance.now() - start > 5000) throw new Error("the next page was not drawn");
+  }
+}`;
+
+const DRAW_THOUSAND = `async () => {
+  const session = window.simulator.sessions[0];
+  const core = session.core;
+  const page = core.frontPage;
+  const widget = page.mainWidget;
+  const data = [];
+  for (let i = 0; i < 1000; i++) data.push({ viewType: "ListViewCellLine", centerTitle: "第" + i + "条", centerBottomdes: "摘要", _leftLayoutSize: 75, _rightLayoutSize: 0, hasFooterDivider: "true" });
+  const record = { pullable: false, hasFooterDivider: true, hasHeaderDivider: true, dividerHeight: 1, dividerColor: "#EBEBEB", data };
+  const start = performance.now();
+  core.receive(page, { method: "refreshData", params: JSON.stringify({ _param: JSON.stringify(record) }), callbackId: "bench_" + start, action: JSON.stringify({ page: "_", widget: widget.id }) });
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const last = document.querySelector('.activity:not([hidden]) .cell[data-position="999"]');
+    if (last) return performance.now() - start;
+  }
+}`;
+
+export async function run(): Promise<BenchResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), "simulator-bench-"));
+  const simulator = await startSimulator({
+    port: 0,
+    dataDir,
+    environment: { ...process.env, CONTENT_LOG_LEVEL: "silent", CONTENT_PORT: "0" },
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await page.goto(`${simulator.url}?version=9.9&platform=android`);
+    await page.locator('[data-start-id="0"]').click();
+    await page.locator(".tab", { hasText: "赛事活动" }).click();
+    await page.locator(".grid-button").first().waitFor();
+    const tapAndWait = (tap: string, done: string) =>
+      page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, done })})`) as Promise<number>;
+    const taps: number[] = [];
+    for (let i = 0; i < TAPS + 5; i++) {
+      // A category of the events tab, then its news list drawn with the server's articles.
+      const category = 1 + (i % 7);
+      const took = await tapAndWait(
+        `.page:not([hidden]) .grid-button[data-position="${category}"]`,
+        '.page .ListViewCellLine .thumb, .page .cell[data-position="0"] .line-title:not(:empty)',
+      );
+      if (i >= 5) taps.push(took); // the first taps warm the workers and the server's caches
+      await page.locator(".key-back").click();
+      await page.locator(".activity:not([hidden]) .grid-button").first().waitFor();
+    }
+    const drawn: number[] = [];
+    await page.locator(".grid-button").nth(1).click();
+    await page.locator(".activity:not([hidden]) .action-bar .title", { hasText: "信息发布" }).waitFor();
+    for (let i = 0; i < 7; i++) drawn.push((await page.evaluate(`(${DRAW_THOUSAND})()`)) as number);
+    const p50 = percentile(taps, 50);
+    const p95 = percentile(taps, 95);
+    const cells = percentile(drawn, 50);
+    return {
+      name: "simulator",
+      lines: [
+        `tap to next page drawn over ${taps.length} taps: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${TAP_P95_MS} ms)`,
+        `1000-cell list drawn: median ${cells.toFixed(1)} ms of ${drawn.length} (target < ${THOUSAND_CELLS_MS} ms)`,
+      ],
+      met: p95 < TAP_P95_MS && cells < THOUSAND_CELLS_MS,
+    };
+  } finally {
+    await browser.close();
+    await simulator.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
