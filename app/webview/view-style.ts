@@ -43,7 +43,8 @@ export function setViewStyle(window: Window, options: ViewStyleOptions): void {
       "src",
       imageUrl(
         options.imageBaseUrl,
-        image.getAttribute("data-url") ?? "",
+        // A file name, or an address whose last part is the file name.
+        { url: image.getAttribute("data-url") ?? "" },
         image.getAttribute("data-width") ?? "",
         image.getAttribute("data-height") ?? "",
       ),

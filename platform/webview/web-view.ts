@@ -43,7 +43,7 @@ const textOf = (value: unknown): string =>
   typeof value === "string" ? value : value === undefined || value === null ? "" : JSON.stringify(value);
 
 /** Device call parameters: Android sends text (JSON or a bare text), iOS the value itself. */
-function valueOf(params: unknown): unknown {
+function decodedValue(params: unknown): unknown {
   if (typeof params !== "string") return params;
   try {
     return JSON.parse(params);
@@ -53,14 +53,14 @@ function valueOf(params: unknown): unknown {
 }
 
 function recordOf(params: unknown): Record<string, unknown> {
-  const value = valueOf(params);
+  const value = decodedValue(params);
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
 }
 
 function keysOf(params: unknown): string[] {
-  const value = valueOf(params);
+  const value = decodedValue(params);
   if (typeof value === "string") return [value];
   if (Array.isArray(value)) return value.map(textOf);
   const record = recordOf(value);
@@ -89,7 +89,7 @@ const DEVICE_METHODS: Readonly<Record<string, DeviceMethod>> = {
   }),
   getNetParam: (web, params) => DEVICE_METHODS["getNetParams"]!(web, params),
   pullQueue: () => "",
-  getPageParam: (web, params) => web.hostingPage()?.params.get(textOf(valueOf(params))) ?? "",
+  getPageParam: (web, params) => web.hostingPage()?.params.get(textOf(decodedValue(params))) ?? "",
   isLogin: (web) => (web.context.core.cache.get("phone") ?? "") !== "",
   putCache: (web, params) => {
     const { key, value } = recordOf(params);
@@ -103,7 +103,7 @@ const DEVICE_METHODS: Readonly<Record<string, DeviceMethod>> = {
     return "";
   },
   makeToast: (web, params) => {
-    const value = valueOf(params);
+    const value = decodedValue(params);
     const page = web.hostingPage();
     if (page !== undefined) web.context.core.toast(page, textOf(recordOf(value)["content"] ?? value));
     return "";
@@ -124,7 +124,7 @@ const HOST_EVENTS: Readonly<Record<string, (web: WebView, event: HostEvent) => v
 /** The parameter text of an `openActivity`: a JSON record's members, or one value kept as `params`. */
 export function parametersOf(text: unknown): Map<string, string> {
   const params = new Map<string, string>();
-  const value = valueOf(text);
+  const value = decodedValue(text);
   if (typeof value === "object" && value !== null && !Array.isArray(value)) {
     for (const [key, member] of Object.entries(value)) params.set(key, textOf(member));
   } else if (textOf(text) !== "") {
@@ -135,7 +135,7 @@ export function parametersOf(text: unknown): Map<string, string> {
 
 /** A text-mode record as the core reads object mode (the web views always send text mode). */
 function asObjectMode(call: CallRecord): CallRecord {
-  const params = valueOf(call.params);
+  const params = decodedValue(call.params);
   const only = (key: string) =>
     typeof params === "object" && params !== null && Object.keys(params).length === 1 && key in params;
   const argument = only("_param")
@@ -143,7 +143,7 @@ function asObjectMode(call: CallRecord): CallRecord {
     : only("_event_id")
       ? (params as { _event_id: unknown })._event_id
       : params;
-  return { ...call, params: argument, action: valueOf(call.action) };
+  return { ...call, params: argument, action: decodedValue(call.action) };
 }
 
 export class WebView {

@@ -79,10 +79,12 @@ export function installNativeObjects(window: Window, native: NativeEntry, option
     },
     dispatch(name, data) {
       const handler = name === null ? defaultHandler : handlers.get(name);
-      return new Promise((resolve) => {
-        if (handler === undefined) resolve(undefined);
-        else handler(data, resolve);
+      // The native side waits only for an answer given while the handler runs.
+      let answer: unknown;
+      handler?.(data, (reply) => {
+        answer = reply;
       });
+      return Promise.resolve(answer);
     },
   };
   Object.defineProperty(global, "__webviewHost", { value: entries });
