@@ -3,6 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseTrace, replayTrace } from "../../simulator/replay.ts";
 import { type SimulatorRun, screen, shoot, startSimulatorRun, visiblePage } from "./simulator-support.ts";
 
 let run: SimulatorRun;
@@ -44,6 +45,19 @@ describe("the simulator", () => {
     expect(await article.locator(".article-body").innerText()).not.toBe("");
     expect(await article.locator(".article-body script, .article-body iframe").count()).toBe(0);
     await shoot(page, "android-article");
+
+    // The session's trace, played in the headless host, ends on the same article.
+    const exported = await page.evaluate(() =>
+      JSON.stringify(
+        (
+          window as unknown as { simulator: { sessions: Array<{ trace(): unknown }> } }
+        ).simulator.sessions[0]!.trace(),
+      ),
+    );
+    const replay = await replayTrace(parseTrace(exported));
+    expect(replay.summary.front).toBe("page_news_info");
+    expect(replay.missedActs).toEqual([]);
+    expect(replay.differences).toEqual([]);
 
     await page.locator(".key-back").click();
     expect(await visiblePage(page).locator(".action-bar .title").textContent()).toBe("信息发布");
