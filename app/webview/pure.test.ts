@@ -44,6 +44,7 @@ describe("the small promise", () => {
   it("chains values, adopts thenables and runs continuations after the calling code", async () => {
     const order: string[] = [];
     const result = new SmallPromise((resolve) => resolve(1))
+      // biome-ignore lint/suspicious/noThenProperty: a thenable is what this adopts
       .then((value: number) => ({ then: (ok: (v: number) => void) => ok(value + 1) }))
       .then((value: number) => {
         order.push(`value ${value}`);

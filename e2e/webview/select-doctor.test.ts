@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ScriptedService } from "../../platform/core/scripted-service.ts";
+import type { ServiceCallRequest } from "../../platform/core/service-client.ts";
 import { MemoryStore } from "../../platform/core/stores.ts";
 import { ChromiumDisplay } from "../../platform/webview/chromium.ts";
 import { startWebViewApp, type WebViewApp } from "../../platform/webview/webview-app.ts";
@@ -23,7 +24,7 @@ afterAll(async () => {
 /** Replies shaped as the content server gives them. */
 function doctorService(groupName = "运动康复科") {
   return new ScriptedService()
-    .on("user/users/doctorinfo_edit", (request) =>
+    .on("user/users/doctorinfo_edit", (request: ServiceCallRequest) =>
       request["doctor_group_id"] !== undefined
         ? { success: true, id: request["doctor_group_id"], name: groupName }
         : { success: true },
