@@ -6,12 +6,13 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import pino, { type DestinationStream } from "pino";
 import { envelope } from "./errors.ts";
 import { registerImageRoute } from "./images.ts";
-import { ReplyCache } from "./reply-cache.ts";
+import { TtlCache } from "./reply-cache.ts";
 import { loadDemoContent } from "./seed/load.ts";
 import { registerServiceRoute } from "./service-route.ts";
 import type { ContentServerSettings } from "./settings.ts";
 import { createOutboxGateway, readOutbox, type SmsGateway } from "./sms/gateway.ts";
 import { openStore, type Store } from "./store/database.ts";
+import type { ContentTable } from "./store/schema.ts";
 
 export interface ContentServerOptions {
   /** Milliseconds since the epoch; tests move it by hand. */
@@ -72,11 +73,15 @@ export async function buildContentServer(
     throw error;
   }
 
-  const cache = new ReplyCache(settings.catalogueCacheSeconds * 1000);
-  app.decorate("catalogueChanged", () => cache.clear());
+  const cache = new TtlCache<string>(settings.catalogueCacheSeconds * 1000);
+  const contentCache = new TtlCache<ContentTable>(settings.catalogueCacheSeconds * 1000);
+  app.decorate("catalogueChanged", () => {
+    cache.clear();
+    contentCache.clear();
+  });
   const sms = options.smsGateway ?? (settings.devSmsOutbox ? createOutboxGateway(store.db, now) : undefined);
 
-  registerServiceRoute(app, { store, settings, sms, cache, now });
+  registerServiceRoute(app, { store, settings, sms, cache, contentCache, now });
   registerImageRoute(app, store.db);
   if (settings.devSmsOutbox) {
     // The simulated phone's SMS inbox. Development only: it shows login codes.

@@ -3,19 +3,22 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { envelope, ServiceRefusal } from "./errors.ts";
+import { contentById } from "./methods/catalogue.ts";
 import { type MethodContext, type MethodDefinition, parseParams, schemaOf } from "./methods/define.ts";
 import { METHODS } from "./methods/index.ts";
-import type { ReplyCache } from "./reply-cache.ts";
+import type { TtlCache } from "./reply-cache.ts";
 import { findSessionUser, SESSION_HEADER } from "./sessions.ts";
 import type { ContentServerSettings } from "./settings.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import type { Store } from "./store/database.ts";
+import type { ContentTable } from "./store/schema.ts";
 
 export interface ServiceRouteOptions {
   store: Store;
   settings: ContentServerSettings;
   sms: SmsGateway | undefined;
-  cache: ReplyCache;
+  cache: TtlCache<string>;
+  contentCache: TtlCache<ContentTable>;
   now: () => number;
 }
 
@@ -54,7 +57,15 @@ function sendJson(reply: FastifyReply, body: string) {
 }
 
 export function registerServiceRoute(app: FastifyInstance, options: ServiceRouteOptions): void {
-  const { store, settings, sms, cache, now } = options;
+  const { store, settings, sms, cache, contentCache, now } = options;
+  const content = async (id: number) => {
+    const key = String(id);
+    const cached = contentCache.get(key, now());
+    if (cached) return cached;
+    const row = await contentById(store.db, id);
+    contentCache.set(key, row, now());
+    return row;
+  };
   const schemas = new Map<MethodDefinition, object>([...METHODS.values()].map((m) => [m, schemaOf(m)]));
 
   app.post(
@@ -94,6 +105,7 @@ export function registerServiceRoute(app: FastifyInstance, options: ServiceRoute
         settings,
         sms,
         now,
+        content,
         clientAddress: request.ip,
         user,
         issueSessionToken: (token) => {

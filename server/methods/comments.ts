@@ -2,7 +2,7 @@
 
 import { ServiceRefusal } from "../errors.ts";
 import { formatTime } from "../time.ts";
-import { contentById, LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 
 const COMMENT = 2;
@@ -70,11 +70,12 @@ const createComment = defineMethod({
   method: "comment/comments/create",
   access: "user",
   params: { content_id: p.id(), content: optional(p.text(500)), typenum: optional(p.oneOf(["1", "2"])) },
-  async handle({ db, user, now, write }, params) {
+  async handle(context, params) {
+    const { user, now, write } = context;
     const typenum = params.typenum === "1" ? SPORTS_RECORD : COMMENT;
     const text = params.content ?? "";
     if (typenum === COMMENT && text === "") throw new ServiceRefusal("emptyComment");
-    await contentById(db, params.content_id);
+    await context.content(params.content_id);
     const at = now();
     const row = await write((trx) =>
       trx

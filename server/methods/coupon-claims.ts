@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 import { ServiceRefusal } from "../errors.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
-import { CLAIMABLE_SORTS, contentById, LIST_LIMIT } from "./catalogue.ts";
+import { CLAIMABLE_SORTS, LIST_LIMIT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 
 // No 0/O or 1/I: the code is read off a screen at a counter.
@@ -34,8 +34,8 @@ const create = defineMethod({
   method: "trade/coupons/create",
   access: "user",
   params: { cms_coupon_id: p.id() },
-  async handle({ db, user, now, write }, { cms_coupon_id }) {
-    const item = await contentById(db, cms_coupon_id);
+  async handle({ db, content, user, now, write }, { cms_coupon_id }) {
+    const item = await content(cms_coupon_id);
     if (!(CLAIMABLE_SORTS as readonly number[]).includes(item.sort_id)) throw new ServiceRefusal("notFound");
     // A second claim of the same item answers the claim already held.
     for (let attempt = 0; attempt < 5; attempt++) {

@@ -4,8 +4,8 @@
 import type { ServiceMethod } from "../../app/framework/service.ts";
 import type { ContentServerSettings } from "../settings.ts";
 import type { SmsGateway } from "../sms/gateway.ts";
-import type { WriteWork } from "../store/group-commit.ts";
-import type { Db, Engine } from "../store/schema.ts";
+import type { WriteOptions, WriteWork } from "../store/group-commit.ts";
+import type { ContentTable, Db, Engine } from "../store/schema.ts";
 
 /** One parameter: a text in the request, validated by `schema`, handed to the handler as `T`. */
 export interface Param<T, Optional extends boolean = boolean> {
@@ -59,10 +59,12 @@ export interface MethodContext<A extends Access> {
   db: Db;
   engine: Engine;
   /** Every change goes through here: one transaction, answered once it is committed durably. */
-  write<T>(work: WriteWork<T>): Promise<T>;
+  write<T>(work: WriteWork<T>, options?: WriteOptions): Promise<T>;
   settings: ContentServerSettings;
   sms: SmsGateway | undefined;
   now(): number;
+  /** A catalogue item by id (briefly cached); refuses with "内容不存在" when there is none. */
+  content(id: number): Promise<ContentTable>;
   clientAddress: string;
   user: A extends "user" ? SessionUser : SessionUser | undefined;
   /** Hands the session token to the service client (a response header, never the body). */

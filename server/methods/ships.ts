@@ -2,7 +2,7 @@
 
 import { ServiceRefusal } from "../errors.ts";
 import { formatTime } from "../time.ts";
-import { contentById, LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 import { phoneNumber } from "./signups.ts";
 
@@ -62,38 +62,41 @@ const create = defineMethod({
   method: "trade/ships/create",
   access: "user",
   params: { cms_content_id: p.id(), ...consigneeFields },
-  async handle({ db, user, now, write }, params) {
-    const offer = await contentById(db, params.cms_content_id);
+  async handle({ content, user, now, write }, params) {
+    const offer = await content(params.cms_content_id);
     const at = now();
-    const id = await write(async (trx) => {
-      const consignee = await trx
-        .insertInto("consignees")
-        .values({
-          user_id: user.id,
-          consignee_name: params.consignee_name,
-          consignee_address: params.consignee_address,
-          phone: params.phone,
-          consignee_zip: params.consignee_zip ?? "",
-          remarks: params.remarks ?? "",
-          created_at: at,
-          updated_at: at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const ship = await trx
-        .insertInto("ships")
-        .values({
-          user_id: user.id,
-          cms_content_id: offer.id,
-          title: params.title || offer.title,
-          user_consignee_id: consignee.id,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return ship.id;
-    });
+    const id = await write(
+      async (trx) => {
+        const consignee = await trx
+          .insertInto("consignees")
+          .values({
+            user_id: user.id,
+            consignee_name: params.consignee_name,
+            consignee_address: params.consignee_address,
+            phone: params.phone,
+            consignee_zip: params.consignee_zip ?? "",
+            remarks: params.remarks ?? "",
+            created_at: at,
+            updated_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const ship = await trx
+          .insertInto("ships")
+          .values({
+            user_id: user.id,
+            cms_content_id: offer.id,
+            title: params.title || offer.title,
+            user_consignee_id: consignee.id,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return ship.id;
+      },
+      { atomic: true },
+    );
     return { success: true, id };
   },
 });
@@ -104,30 +107,33 @@ const modifyConsignee = defineMethod({
   params: { id: p.id(), ...consigneeFields },
   async handle({ user, now, write }, params) {
     const at = now();
-    const changed = await write(async (trx) => {
-      const result = await trx
-        .updateTable("consignees")
-        .set({
-          consignee_name: params.consignee_name,
-          consignee_address: params.consignee_address,
-          phone: params.phone,
-          consignee_zip: params.consignee_zip ?? "",
-          remarks: params.remarks ?? "",
-          updated_at: at,
-        })
-        .where("id", "=", params.id)
-        .where("user_id", "=", user.id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) return false;
-      // The order list shows when an order last changed.
-      await trx
-        .updateTable("ships")
-        .set({ updated_at: at })
-        .where("user_consignee_id", "=", params.id)
-        .where("user_id", "=", user.id)
-        .execute();
-      return true;
-    });
+    const changed = await write(
+      async (trx) => {
+        const result = await trx
+          .updateTable("consignees")
+          .set({
+            consignee_name: params.consignee_name,
+            consignee_address: params.consignee_address,
+            phone: params.phone,
+            consignee_zip: params.consignee_zip ?? "",
+            remarks: params.remarks ?? "",
+            updated_at: at,
+          })
+          .where("id", "=", params.id)
+          .where("user_id", "=", user.id)
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) return false;
+        // The order list shows when an order last changed.
+        await trx
+          .updateTable("ships")
+          .set({ updated_at: at })
+          .where("user_consignee_id", "=", params.id)
+          .where("user_id", "=", user.id)
+          .execute();
+        return true;
+      },
+      { atomic: true },
+    );
     if (!changed) throw new ServiceRefusal("recordNotFound");
     return { success: true };
   },
@@ -138,28 +144,31 @@ const destroy = defineMethod({
   access: "user",
   params: { id: p.id() },
   async handle({ user, write }, { id }) {
-    const removed = await write(async (trx) => {
-      const ship = await trx
-        .deleteFrom("ships")
-        .where("id", "=", id)
-        .where("user_id", "=", user.id)
-        .returning("user_consignee_id")
-        .executeTakeFirst();
-      if (!ship) return false;
-      const stillUsed = await trx
-        .selectFrom("ships")
-        .select("id")
-        .where("user_consignee_id", "=", ship.user_consignee_id)
-        .executeTakeFirst();
-      if (!stillUsed) {
-        await trx
-          .deleteFrom("consignees")
-          .where("id", "=", ship.user_consignee_id)
+    const removed = await write(
+      async (trx) => {
+        const ship = await trx
+          .deleteFrom("ships")
+          .where("id", "=", id)
           .where("user_id", "=", user.id)
-          .execute();
-      }
-      return true;
-    });
+          .returning("user_consignee_id")
+          .executeTakeFirst();
+        if (!ship) return false;
+        const stillUsed = await trx
+          .selectFrom("ships")
+          .select("id")
+          .where("user_consignee_id", "=", ship.user_consignee_id)
+          .executeTakeFirst();
+        if (!stillUsed) {
+          await trx
+            .deleteFrom("consignees")
+            .where("id", "=", ship.user_consignee_id)
+            .where("user_id", "=", user.id)
+            .execute();
+        }
+        return true;
+      },
+      { atomic: true },
+    );
     if (!removed) throw new ServiceRefusal("recordNotFound");
     return { success: true };
   },

@@ -3,7 +3,7 @@
 import { ServiceRefusal } from "../errors.ts";
 import type { SignupTable } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
-import { contentById, LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 
 export const phoneNumber = () => p.matching("^[0-9+() -]{3,20}$", 20);
@@ -71,8 +71,8 @@ const create = defineMethod({
   method: "trade/signups/create",
   access: "user",
   params: { cms_content_id: p.id(), title: optional(p.text(100)), ...fields },
-  async handle({ db, user, now, write }, params) {
-    const event = await contentById(db, params.cms_content_id);
+  async handle({ content, user, now, write }, params) {
+    const event = await content(params.cms_content_id);
     const at = now();
     const age = checkedAge(params.age);
     const row = await write((trx) =>

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
-import { createGroupCommit, type WriteWork } from "./group-commit.ts";
+import { createGroupCommit, type WriteOptions, type WriteWork } from "./group-commit.ts";
 import { migrateToLatest } from "./migrations.ts";
 import type { Database, Db, Engine } from "./schema.ts";
 
@@ -23,7 +23,7 @@ export interface Store {
   /** Where the data lives, for the start-up line (no password in it). */
   location: string;
   /** Runs `work` in a transaction and resolves once it is committed durably. */
-  write<T>(work: WriteWork<T>): Promise<T>;
+  write<T>(work: WriteWork<T>, options?: WriteOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -97,8 +97,9 @@ function openPostgres(connectionString: string, schema: string | undefined): Sto
     db,
     engine: "postgres",
     location: url.toString(),
-    // PostgreSQL groups concurrent commits itself; each write keeps its own transaction.
-    write: (work) => db.transaction().execute(work),
+    // PostgreSQL groups concurrent commits itself. A single statement commits on its own (durably, with
+    // the default synchronous_commit); several that belong together share a transaction.
+    write: (work, options) => (options?.atomic ? db.transaction().execute(work) : work(db)),
     close: () => db.destroy(),
   };
 }

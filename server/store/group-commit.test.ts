@@ -12,22 +12,25 @@ describeOnEngines("writes", (engine) => {
     const { db, write } = server.app.contentStore;
     const user = await db.selectFrom("users").select("id").executeTakeFirstOrThrow();
     const addComment = (text: string, fail: boolean) =>
-      write(async (trx) => {
-        await trx
-          .insertInto("comments")
-          .values({
-            content_id: 10102,
-            user_id: user.id,
-            typenum: 2,
-            content: text,
-            admin_reply: "",
-            created_at: 1,
-            updated_at: 1,
-          })
-          .execute();
-        if (fail) throw new Error(`refused ${text}`);
-        return text;
-      });
+      write(
+        async (trx) => {
+          await trx
+            .insertInto("comments")
+            .values({
+              content_id: 10102,
+              user_id: user.id,
+              typenum: 2,
+              content: text,
+              admin_reply: "",
+              created_at: 1,
+              updated_at: 1,
+            })
+            .execute();
+          if (fail) throw new Error(`refused ${text}`);
+          return text;
+        },
+        { atomic: true },
+      );
     const outcomes = await Promise.allSettled(
       Array.from({ length: 30 }, (_, i) => addComment(`c${i}`, i % 7 === 3)),
     );

@@ -2,10 +2,16 @@
 // share one transaction, each in its own savepoint, so one sync makes a whole group durable. Every write is
 // answered only after the commit that holds it.
 
-import { sql, type Transaction } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database, Db } from "./schema.ts";
 
-export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
+/** A unit of change; it runs in a transaction (or, for one statement on PostgreSQL, as that statement). */
+export type WriteWork<T> = (trx: Kysely<Database>) => Promise<T>;
+
+export interface WriteOptions {
+  /** Several statements that must stand or fall together. */
+  atomic?: boolean;
+}
 
 interface Job {
   work: WriteWork<unknown>;
@@ -15,7 +21,7 @@ interface Job {
 
 const MAX_GROUP = 256;
 
-export function createGroupCommit(db: Db): <T>(work: WriteWork<T>) => Promise<T> {
+export function createGroupCommit(db: Db): <T>(work: WriteWork<T>, options?: WriteOptions) => Promise<T> {
   const queue: Job[] = [];
   let running = false;
 
