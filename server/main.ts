@@ -12,7 +12,9 @@ export async function startContentServer(settings = loadSettings()) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { app, address, settings } = await startContentServer();
   console.log(`Content server: ${address} (${app.contentStore.engine}: ${app.contentStore.location})`);
-  console.log(`Images: ${settings.imageBaseUrl}`);
+  // With port 0 the address is known only now.
+  const images = settings.port === 0 ? new URL("images/", `${address}/`).toString() : settings.imageBaseUrl;
+  console.log(`Images: ${images}`);
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -196,6 +196,21 @@ describeOnEngines("accounts", (engine) => {
     });
   });
 
+  it("redacts tokens, codes and secrets that a log call is handed", async () => {
+    server.app.log.info(
+      {
+        token: "tok-visible?",
+        code: "654321",
+        secret: "s3cr3t",
+        req: { headers: { authorization: "Bearer abcdef" } },
+      },
+      "probe",
+    );
+    const line = server.logs.find((l) => l.includes('"probe"'))!;
+    expect(line).toContain("[redacted]");
+    for (const secret of ["tok-visible?", "654321", "s3cr3t", "abcdef"]) expect(line).not.toContain(secret);
+  });
+
   it("never writes a code or a session token to the log", async () => {
     const mobile = freshNumber();
     server.advance(61_000);
