@@ -26,6 +26,16 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+// Parameters that a log line leaves out: a login form's password and the device and push tokens.
+const SECRET_PARAMS = ["password", "access_token", "push_android_token"];
+
+function withoutSecrets(params: ParamRecord): ParamRecord {
+  if (!SECRET_PARAMS.some((key) => Object.hasOwn(params, key))) return params;
+  const shown: ParamRecord = {};
+  for (const key of Object.keys(params)) if (!SECRET_PARAMS.includes(key)) shown[key] = params[key];
+  return shown;
+}
+
 function jsonText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
@@ -79,7 +89,7 @@ export class Dispatcher {
     if (log === undefined) return this.#variant.failure;
     const tag = `action - ${controller}.${action}`;
     try {
-      if (log.debugOn()) log.D(tag, `input :${jsonText(params)}`);
+      if (log.debugOn()) log.D(tag, `input :${jsonText(withoutSecrets(params))}`);
       const name = controllerClassName(String(controller));
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);

@@ -9,10 +9,10 @@ import {
   compare,
   computedField,
   escapeHtml,
+  fieldReader,
   keysOf,
   looseEquals,
   outputText,
-  ownField,
   toNumber,
 } from "./values.ts";
 
@@ -24,9 +24,13 @@ export const MAX_TEXT_LENGTH = 8 * 1024 * 1024;
 interface State {
   data: unknown;
   vars: unknown[];
+  /** Values of data paths (`input.list`), read once per render: a template never writes its data. */
+  paths: unknown[];
   out: string;
   steps: number;
 }
+
+const UNREAD = Symbol("unread");
 
 type Run = (s: State) => void;
 type Eval = (s: State) => unknown;
@@ -144,7 +148,37 @@ function arithmetic(op: string, a: unknown, b: unknown): unknown {
 }
 
 class Compiler {
+  readonly paths = new Map<string, number>();
+
   constructor(readonly slots: Map<string, number>) {}
+
+  /** The data path an expression reads (`input.list`), or undefined when it reads anything else. */
+  dataPath(node: Expr): string | undefined {
+    if (node.k === "name") return this.slots.has(node.n) ? undefined : node.n;
+    if (node.k === "member") {
+      const parent = this.dataPath(node.o);
+      return parent === undefined ? undefined : `${parent}.${node.p}`;
+    }
+    return undefined;
+  }
+
+  /** Reads a data path once per render and keeps its value for the rest of the render. */
+  once(path: string, read: Eval): Eval {
+    let slot = this.paths.get(path);
+    if (slot === undefined) {
+      slot = this.paths.size;
+      this.paths.set(path, slot);
+    }
+    const at = slot;
+    return (s) => {
+      let value = s.paths[at];
+      if (value === UNREAD) {
+        value = read(s);
+        s.paths[at] = value;
+      }
+      return value;
+    };
+  }
 
   stmts(body: Stmt[]): Run {
     // Adjacent literal texts are joined at compile time; the rest run in order.
@@ -285,23 +319,20 @@ class Compiler {
         return () => v;
       }
       case "name": {
-        const n = node.n;
-        const slot = this.slots.get(n);
+        const slot = this.slots.get(node.n);
         if (slot !== undefined) return (s) => s.vars[slot];
-        return (s) => ownField(s.data, n);
+        const read = fieldReader(node.n);
+        return this.once(node.n, (s) => read(s.data));
       }
       case "member": {
-        const p = node.p;
-        if (node.o.k === "name" && !this.slots.has(node.o.n)) {
-          const n = node.o.n;
-          return (s) => ownField(ownField(s.data, n), p);
-        }
+        const read = fieldReader(node.p);
         if (node.o.k === "name") {
-          const slot = this.slots.get(node.o.n)!;
-          return (s) => ownField(s.vars[slot], p);
+          const slot = this.slots.get(node.o.n);
+          if (slot !== undefined) return (s) => read(s.vars[slot]);
         }
         const o = this.expr(node.o);
-        return (s) => ownField(o(s), p);
+        const path = this.dataPath(node);
+        return path === undefined ? (s) => read(o(s)) : this.once(path, (s) => read(o(s)));
       }
       case "index": {
         const o = this.expr(node.o);
@@ -402,10 +433,14 @@ function compareNumbers(op: string, a: number, b: number): boolean {
 
 export function compileProgram(body: Stmt[]): CompiledTemplate {
   const slots = collectVariables(body);
-  const run = new Compiler(slots).stmts(body);
+  const compiler = new Compiler(slots);
+  const run = compiler.stmts(body);
   const count = slots.size;
+  const pathCount = compiler.paths.size;
   return (data) => {
-    const state: State = { data, vars: new Array(count), out: "", steps: 0 };
+    const paths: unknown[] = new Array(pathCount);
+    for (let i = 0; i < pathCount; i++) paths[i] = UNREAD;
+    const state: State = { data, vars: new Array(count), paths, out: "", steps: 0 };
     run(state);
     return state.out;
   };

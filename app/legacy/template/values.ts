@@ -4,15 +4,31 @@
 
 import { isRefusedName } from "./ast.ts";
 
+// Builtins are taken once: in a host's script context every global lookup is costly.
 const hasOwn = Object.prototype.hasOwnProperty;
+const getPrototypeOf = Object.getPrototypeOf;
+const isArray = Array.isArray;
+const objectKeys = Object.keys;
+const toString = String;
+const toNumberOf = Number;
+const isInteger = Number.isInteger;
+const OBJECT_PROTOTYPE = Object.prototype;
+const ARRAY_PROTOTYPE = Array.prototype;
 const MAX_TEXT_DEPTH = 100;
+
+// Names that a record or a list inherits. Any other name read from a plain record or list (one whose
+// prototype is the realm's own Object.prototype or Array.prototype, or none) can only be an own field.
+const INHERITED_NAMES = new Set([
+  ...Object.getOwnPropertyNames(OBJECT_PROTOTYPE),
+  ...Object.getOwnPropertyNames(ARRAY_PROTOTYPE),
+]);
 
 /** The field `key` of `value` when it is the value's own, else undefined. */
 export function ownField(value: unknown, key: string): unknown {
   if (typeof value === "string") {
     if (key === "length") return value.length;
-    const index = Number(key);
-    return Number.isInteger(index) && index >= 0 && String(index) === key ? value[index] : undefined;
+    const index = toNumberOf(key);
+    return isInteger(index) && index >= 0 && String(index) === key ? value[index] : undefined;
   }
   if (value !== null && (typeof value === "object" || typeof value === "function")) {
     return hasOwn.call(value, key) ? (value as Record<string, unknown>)[key] : undefined;
@@ -20,9 +36,30 @@ export function ownField(value: unknown, key: string): unknown {
   return undefined;
 }
 
+/** A reader of the field `key` with the meaning of `ownField`, fast for plain records and lists. */
+export function fieldReader(key: string): (value: unknown) => unknown {
+  if (key === "length") {
+    return (value) => (typeof value === "string" || isArray(value) ? value.length : ownField(value, key));
+  }
+  if (INHERITED_NAMES.has(key)) return (value) => ownField(value, key);
+  return (value) => {
+    if (typeof value === "object" && value !== null) {
+      const prototype = getPrototypeOf(value);
+      if (prototype === OBJECT_PROTOTYPE || prototype === ARRAY_PROTOTYPE || prototype === null) {
+        return (value as Record<string, unknown>)[key];
+      }
+    }
+    return ownField(value, key);
+  };
+}
+
 /** A computed field: refused names read as undefined. */
 export function computedField(value: unknown, key: unknown): unknown {
-  const name = typeof key === "string" ? key : typeof key === "number" ? String(key) : toText(key);
+  if (typeof key === "number" && isArray(value) && isInteger(key) && key >= 0) {
+    // An index of a list: its own element, or nothing past the end or in a hole.
+    return key < value.length && hasOwn.call(value, key) ? value[key] : undefined;
+  }
+  const name = typeof key === "string" ? key : typeof key === "number" ? toString(key) : toText(key);
   return isRefusedName(name) ? undefined : ownField(value, name);
 }
 
@@ -33,8 +70,8 @@ function isObject(value: unknown): value is object {
 /** Text of a value as JavaScript writes it, for records and lists without calling their methods. */
 export function toText(value: unknown, depth = 0): string {
   if (typeof value === "string") return value;
-  if (!isObject(value)) return String(value);
-  if (Array.isArray(value)) {
+  if (!isObject(value)) return toString(value);
+  if (isArray(value)) {
     if (depth >= MAX_TEXT_DEPTH) return "";
     let text = "";
     for (let i = 0; i < value.length; i++) {
@@ -57,15 +94,15 @@ function primitive(value: unknown): unknown {
 }
 
 export function toNumber(value: unknown): number {
-  return Number(primitive(value));
+  return toNumberOf(primitive(value));
 }
 
 export function add(l: unknown, r: unknown): unknown {
   if (typeof l === "number" && typeof r === "number") return l + r;
   const a = primitive(l);
   const b = primitive(r);
-  if (typeof a === "string" || typeof b === "string") return String(a) + String(b);
-  return Number(a) + Number(b);
+  if (typeof a === "string" || typeof b === "string") return toString(a) + toString(b);
+  return toNumberOf(a) + toNumberOf(b);
 }
 
 export function looseEquals(l: unknown, r: unknown): boolean {
@@ -104,10 +141,10 @@ export function escapeHtml(text: string): string {
 
 /** Own enumerable keys of a record, or the indices of a list or text, as texts (as `for … in` walks). */
 export function keysOf(value: unknown): string[] {
-  if (typeof value === "string" || Array.isArray(value)) {
+  if (typeof value === "string" || isArray(value)) {
     const keys: string[] = [];
-    for (let i = 0; i < value.length; i++) keys.push(String(i));
+    for (let i = 0; i < value.length; i++) keys.push(toString(i));
     return keys;
   }
-  return isObject(value) ? Object.keys(value) : [];
+  return isObject(value) ? objectKeys(value) : [];
 }

@@ -1,0 +1,184 @@
+import { describe, expect, it } from "vitest";
+import { loadRuntime } from "../fixture.ts";
+import { VIEW_UTILITY_CLASS } from "./android.ts";
+
+const events = (host: ReturnType<typeof loadRuntime>) => host.state.events.map((e) => [e.name, ...e.params]);
+
+describe("host facade: events and dialogs", () => {
+  it.each([
+    ["android", [["showConfirm", "反馈成功！", "ptsct://app/finishNowActivity", ""]]],
+    ["ios", [["showConfirm", "反馈成功！", "ptsct://app/finishNowActivity", ""]]],
+    ["web", [["showConfirm", "反馈成功！", "ptsct://app/finishNowActivity", ""]]],
+  ] as const)("%s: an alert is a confirm whose cancel tag is empty", (variant, expected) => {
+    const host = loadRuntime(variant);
+    host.run(`alert("反馈成功！", "ptsct://app/finishNowActivity")`);
+    expect(events(host)).toEqual(expected);
+  });
+
+  it.each([
+    ["android", ["showConfirm", "确认？", null, null]],
+    ["ios", ["showConfirm", "确认？", undefined, undefined]],
+  ] as const)("%s: a confirm without tags posts %j", (variant, expected) => {
+    const host = loadRuntime(variant);
+    host.run(`confirm("确认？")`);
+    expect(events(host)).toEqual([expected]);
+  });
+
+  it("posts Android events with the view utility's class name first", () => {
+    const host = loadRuntime("android");
+    host.run(`var posted = []; var real = JsUtility.PostEvent;
+      JsUtility.PostEvent = function () { posted.push([].slice.call(arguments)); return real.apply(null, arguments); };
+      $O.toast("hi"); $O.openOutUrl("http://x"); $O.finishNowActivity(); $O.replaceListViewWidgetToView("v", "{}");
+      $O.postEvent("showLoadingDialog", "t", "m", false);`);
+    expect(host.run("JSON.stringify(posted)")).toBe(
+      JSON.stringify([
+        [VIEW_UTILITY_CLASS, "MakeToast", "hi", null, null],
+        [VIEW_UTILITY_CLASS, "openWebBrowser", "http://x", null, null],
+        [VIEW_UTILITY_CLASS, "closeActivity", null, null, null],
+        [VIEW_UTILITY_CLASS, "ShowConfirm", "ClearView", "v", null],
+        [VIEW_UTILITY_CLASS, "InsertListViewWidgetToView", "{}", "v", null],
+        [VIEW_UTILITY_CLASS, "showLoadingDialog", "t", "m", false],
+      ]),
+    );
+  });
+
+  it("toasts through the iOS global and not at all on the web", () => {
+    const ios = loadRuntime("ios");
+    ios.run(`$O.toast("hi")`);
+    expect(ios.state.toasts).toEqual(["hi"]);
+    expect(ios.state.events).toEqual([]);
+    const web = loadRuntime("web");
+    web.run(`$O.toast("hi"); $O.setPreference("k", "v"); $O.openOutUrl("http://x")`);
+    expect(web.state.toasts).toEqual([]);
+    expect(web.state.preferences.size).toBe(0);
+    expect(events(web)).toEqual([["openWebBrowser", "http://x", undefined, undefined]]);
+  });
+});
+
+describe("host facade: reads, caches and requests", () => {
+  it("reads a preference never set as the text null on Android, unchanged on iOS", () => {
+    expect(loadRuntime("android").run(`$O.getPreference("access_token")`)).toBe("null");
+    expect(loadRuntime("ios").run(`$O.getPreference("access_token")`)).toBeNull();
+    const host = loadRuntime("android");
+    host.run(`$O.setPreference("isLogin", "true")`);
+    expect(host.run(`[$O.getPreference("isLogin"), $O.isLogin()]`)).toEqual(["true", true]);
+  });
+
+  it.each(["android", "ios"] as const)(
+    "%s: structured cache requests leave out what was not given",
+    (variant) => {
+      const host = loadRuntime(variant);
+      const target = variant === "android" ? "JsViewUtility" : "this";
+      host.run(`var requests = []; var realPut = ${target}.putCache;
+      ${target}.putCache = function (r) { requests.push(r); return realPut(r); };
+      $O.putCache("news", null, undefined, "content");
+      $O.putCache("news", "b", "m", "x", 30);`);
+      expect(host.run("requests")).toEqual([
+        '{"sort1":"news","content":"content","cache_time":10}',
+        '{"sort1":"news","sort2":"b","md5":"m","content":"x","cache_time":30}',
+      ]);
+      const read = host.run(`$O.getCache("news", null, null)`);
+      expect(read).toBe(variant === "android" ? "content" : '{"result":"content"}');
+      host.run(`$O.removeCaches("news")`);
+      expect(host.state.structuredCache).toEqual([]);
+    },
+  );
+
+  it("reads the file cache only when the file exists", () => {
+    const host = loadRuntime("android");
+    expect(host.run(`$O.getCache("k")`)).toBe("");
+    host.run(`$O.setCache("reply", "k")`);
+    expect(host.run(`$O.getCache("k")`)).toBe("reply");
+    host.run(`$O.clearCache()`);
+    expect(host.run(`$O.getCache("k")`)).toBe("");
+    expect(loadRuntime("ios").run(`$O.getCache("k")`)).toBeUndefined();
+  });
+
+  it("catches a failing view operation, logs one line, and returns what it read", () => {
+    const host = loadRuntime("android");
+    host.run(`JsViewUtility.getViewAttr = function () { throw new Error("no view"); };
+      JsViewUtility.setViewAttr = function () { throw new Error("bad selector"); };`);
+    expect(host.run(`$O.getViewAttr("#a", "getText")`)).toEqual([]);
+    host.run(`$O.setViewAttr("#a", "setText", "CharSequence:x")`);
+    expect(host.state.logLines.filter((l) => l.level === "E").map((l) => [l.tag, l.msg])).toEqual([
+      ["JS-System", "getViewAttr error:no view"],
+      ["JS-System", "setViewAttr error:bad selector"],
+    ]);
+    host.run(`JsViewUtility.getViewAttr = function () {
+      return { size: function () { return 3; }, get: function (i) { if (i === 2) throw new Error("gone"); return i ? null : 7; } };
+    };`);
+    expect(host.run(`$O.getViewAttr("#a", "getText")`)).toEqual(["7", "null"]);
+  });
+
+  it("converts replies as tabled: version numbers, booleans, texts", () => {
+    const host = loadRuntime("android", {
+      settings: { ...loadRuntime("android").settings, appVersion: "1.9", remoteVersion: "2" },
+    });
+    expect(
+      host.run(`[$O.getAppVersion(), $O.getRemoteVersion(), $O.checkNewVersion(), $O.getDebugState()]`),
+    ).toEqual([1.9, 2, true, true]);
+    expect(host.run(`[$O.getApiKey().length, typeof $O.getDeviceId(), $O.getUserName()]`)).toEqual([
+      32,
+      "string",
+      "null",
+    ]);
+    expect(host.run(`$O.getJsonFile("appconfig.json").start_controller`)).toBe("page_index");
+    host.run(`$O.textViewSetText("title", "你好")`);
+    expect(host.state.textViews.get("title")?.text).toBe("你好");
+    expect(host.run(`typeof $O.checkNewVersion()`)).toBe("boolean");
+    expect(loadRuntime("ios").run(`typeof $O.checkNewVersion()`)).toBe("number");
+  });
+
+  it("posts a form body with the scope id and logs it without the token or a password", () => {
+    const host = loadRuntime("android", {
+      transport: (call) => JSON.stringify({ scope: call.scopeid, length: call.body.length }),
+    });
+    const reply = host.dispatch(
+      "tsct://app/post?username=%E5%BC%A0+%26&password=s3cret&access_token=tok123&method=user.login",
+      42,
+    );
+    expect(JSON.parse(reply as string)).toMatchObject({ scope: 42 });
+    expect(host.state.requests[0]).toMatchObject({
+      url: "http://127.0.0.1:8710/api/",
+      body: "username=%E5%BC%A0%20%26&password=s3cret&access_token=tok123&method=user.login",
+    });
+    const lines = host.state.logLines.map((l) => l.msg).join("\n");
+    expect(lines).toContain("$H(data):username=%E5%BC%A0%20%26&method=user.login");
+    expect(lines).not.toMatch(/s3cret|tok123/);
+  });
+
+  it("renders getWebHtml with the data as the field input, with the iOS debug lines", () => {
+    for (const variant of ["android", "ios"] as const) {
+      const host = loadRuntime(variant);
+      expect(host.run(`$O.getWebHtml("<%= input.a %>", '{"a":"b"}')`)).toBe("b");
+      const debug = host.state.logLines.map((l) => l.msg);
+      if (variant === "ios") {
+        expect(debug).toEqual([
+          "web template  <%= input.a %>",
+          'web jsonData  = {"input":{"a":"b"}}',
+          "web Html = b",
+        ]);
+      } else expect(debug).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["ios", ["clearCache", "clearUserName", "getRemoteVersion", "confirmDownloadNewVersion", "app_callApi"]],
+    ["web", ["putCache", "getWebHtml", "isLogin", "getUserName", "app_callApi"]],
+  ] as const)("%s leaves out %j and answers the rest with nothing", (variant, absent) => {
+    const host = loadRuntime(variant);
+    for (const name of absent) expect(host.run(`typeof $O.${name}`), name).toBe("undefined");
+    expect(host.run(`[$O.httpPost("/api/", {}), $O.getApiKey(), $O.getDeviceId()]`)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    if (variant === "ios") {
+      expect(host.run(`[$O.getViewAttr("#a", "x"), $O.checkInstalledPackage("p"), $O.getTag("k")]`)).toEqual([
+        [],
+        false,
+        "",
+      ]);
+    }
+  });
+});
