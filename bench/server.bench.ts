@@ -33,9 +33,7 @@ interface Load {
   failures: number;
 }
 
-async function startTarget(
-  engine: string,
-): Promise<{
+async function startTarget(engine: string): Promise<{
   child: ChildProcessByStdio<Writable, Readable, null>;
   target: Target;
   next(): Promise<string>;
