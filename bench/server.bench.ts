@@ -41,6 +41,8 @@ async function startTarget(engine: string): Promise<{
   const file = fileURLToPath(new URL("./server-target.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", file, engine], {
     stdio: ["pipe", "pipe", "inherit"],
+    // tsx is resolved from the repository, wherever the benchmark is started.
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
   });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const next = async () => {
