@@ -43,11 +43,16 @@ export function run(): BenchResult {
   const lines: string[] = [];
   let met = true;
   const host = runtime();
-  const data = records(100);
+  // The runtime reads its records from JSON text (getWebHtml), so they are records of its own realm.
+  const data = host.run<ReturnType<typeof records>>(
+    `JSON.parse(${JSON.stringify(JSON.stringify(records(100)))})`,
+  );
 
   // (a) templates: each engine compiles once; the rounds render.
   host.run(`$.template_set("bench_list", ${JSON.stringify(OURS)});`);
-  const render = host.run<(data: unknown) => string>(`(function (d) { return $.template("bench_list", d); })`);
+  const render = host.run<(data: unknown) => string>(
+    `(function (d) { return $.template("bench_list", d); })`,
+  );
   const lodashRender = template(LODASH);
   const eta = new Eta({ autoEscape: false, useWith: false });
   eta.loadTemplate("@list", ETA);
@@ -66,7 +71,9 @@ export function run(): BenchResult {
   );
 
   // (b) URIs: handle parses and dispatches; the baseline only parses.
-  const handle = host.run<(url: string, scope: number) => unknown>(`(function (u, s) { return $C.handle(u, s); })`);
+  const handle = host.run<(url: string, scope: number) => unknown>(
+    `(function (u, s) { return $C.handle(u, s); })`,
+  );
   for (const uri of URIS) if (handle(uri, 1) !== "") throw new Error(`dispatch failed: ${uri}`);
   const ours = (n: number) => {
     for (let i = 0; i < n; i++) for (const uri of URIS) handle(uri, 1);

@@ -17,6 +17,16 @@ const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 const TRIM = /^\s+|\s+$/g;
 
+function isSpace(code: number): boolean {
+  return (
+    code <= 32 || code === 0xa0 || code === 0xfeff || (code >= 0x1680 && /\s/.test(String.fromCharCode(code)))
+  );
+}
+
+function hasEdgeSpace(text: string): boolean {
+  return text.length > 0 && (isSpace(text.charCodeAt(0)) || isSpace(text.charCodeAt(text.length - 1)));
+}
+
 export function controllerClassName(part: string): string {
   return `${part.charAt(0).toUpperCase()}${part.slice(1).toLowerCase()}Controller`;
 }
@@ -71,7 +81,7 @@ export class Dispatcher {
     this.sync = text.slice(0, 5) !== "ptsct";
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
-    const uri = matchControllerUri(text.replace(TRIM, ""));
+    const uri = matchControllerUri(hasEdgeSpace(text) ? text.replace(TRIM, "") : text);
     if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(uri));
     if (uri === undefined) return false;
     let params: ParamRecord;
