@@ -6,6 +6,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import pino, { type DestinationStream } from "pino";
 import { envelope } from "./errors.ts";
 import { registerImageRoute } from "./images.ts";
+import { legacyProtocol } from "./legacy/protocol.ts";
+import { type LegacyProtocolSettings, loadLegacyProtocolSettings } from "./legacy/settings.ts";
 import { TtlCache } from "./reply-cache.ts";
 import { loadDemoContent } from "./seed/load.ts";
 import { registerServiceRoute } from "./service-route.ts";
@@ -21,6 +23,8 @@ export interface ContentServerOptions {
   smsGateway?: SmsGateway;
   /** Where log lines go (standard output by default). */
   logStream?: DestinationStream;
+  /** Key and secret of the legacy protocol; from the environment by default. */
+  legacy?: LegacyProtocolSettings;
 }
 
 declare module "fastify" {
@@ -88,6 +92,13 @@ export async function buildContentServer(
 
   registerServiceRoute(app, { store, settings, sms, cache, contentCache, now });
   registerImageRoute(app, store.db);
+  // In a scope of its own: its form body parser and error replies are the legacy protocol's alone.
+  app.register(legacyProtocol, {
+    store,
+    settings: options.legacy ?? loadLegacyProtocolSettings(),
+    now,
+    seedDemoContent: settings.seedDemoContent,
+  });
   if (settings.devSmsOutbox) {
     // The simulated phone's SMS inbox. Development only: it shows login codes.
     app.get<{ Querystring: { mobile?: string } }>("/dev/sms-outbox", async (request) => {

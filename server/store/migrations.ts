@@ -2,6 +2,7 @@
 // types differ. Never edit a released migration: add the next one.
 
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
+import { legacyMigration } from "../legacy/migration.ts";
 import type { Engine } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not on today's types
@@ -218,6 +219,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_legacy_protocol": legacyMigration(engine),
   };
 }
 
