@@ -27,6 +27,8 @@ export interface LegacyHostOptions {
   onLog?: (line: string) => void;
   /** Answers `app_callApi` (the native core's service call); without one it answers an `errors` reply. */
   appCallApi?: (param: string) => string;
+  /** Sees every host event after the host has acted on it (the app's boot watches for the start page). */
+  onEvent?: (name: string, params: unknown[]) => void;
 }
 
 type Dispatch = { url: string; scopeid: unknown };
@@ -120,6 +122,14 @@ export class LegacyHost implements HostServices {
 
   postEvent(name: string, params: unknown[]): void {
     this.state.events.push({ name, params });
+    try {
+      this.#act(name, params);
+    } finally {
+      this.#options.onEvent?.(name, params);
+    }
+  }
+
+  #act(name: string, params: unknown[]): void {
     const [p1, p2, p3] = params;
     switch (name) {
       case "showConfirm":
