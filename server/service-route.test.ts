@@ -63,8 +63,8 @@ describeOnEngines("the service route", (engine) => {
     expect(response.body).not.toMatch(/at .*\.ts|stack/i);
   });
 
-  it("answers an unknown path with a JSON 404, leaving /api/ and /oauth/token/ free", async () => {
-    for (const url of ["/api/app.start", "/oauth/token/", "/nothing"]) {
+  it("answers an unknown path with a JSON 404", async () => {
+    for (const url of ["/api/app.start", "/oauth/token", "/nothing"]) {
       const response = await server.app.inject({ method: "POST", url, payload: {} });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toMatchObject({ errors: [{ error_num: 3001 }] });
