@@ -34,6 +34,39 @@ async function readFirstArticle(page: Page): Promise<string> {
   return title;
 }
 
+/** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
+async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
+  const login = visiblePage(page);
+  expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
+  await login.locator('input[name="phone"]').fill(mobile);
+  await login.locator(".field-button", { hasText: "验证" }).click();
+  await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
+  const sms = page.locator(".sms", { hasText: mobile }).first();
+  await sms.waitFor({ timeout: 10_000 });
+  const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await login.locator('input[name="code"]').fill(code!);
+  await login.locator(".cell-button", { hasText: "使 用" }).click();
+}
+
+/**
+ * Answers the login gate's confirm with "登陆" and logs in; the gated page comes back to the front.
+ * Each test logs in with its own number: the server sends one code a minute to a number.
+ */
+async function passLoginGate(page: Page, gated: string, mobile: string): Promise<void> {
+  const dialog = page.locator('.phone [data-dialog="confirm"]');
+  expect(await dialog.locator(".dialog-message").textContent()).toBe("您尚未登陆，请先登陆");
+  await dialog.locator(".dialog-ok").click();
+  await logInHere(page, mobile);
+  await expect
+    .poll(() => visiblePage(page).locator(".action-bar .title").textContent(), { timeout: 10_000 })
+    .toBe(gated);
+}
+
+/** The button cell at a list position of the visible page. */
+const buttonAt = (page: Page, position: number) =>
+  visiblePage(page).locator(`.cell[data-position="${position}"] .cell-button`);
+
 describe("the simulator", () => {
   it("reads a news article on Android: list, title, picture and formatted body", async () => {
     const page = await run.open("&platform=android");
@@ -106,6 +139,69 @@ describe("the simulator", () => {
     await page.locator(".panel-tabs button", { hasText: "Storage" }).click();
     expect(await page.locator('[data-store-key="phone"]').inputValue()).toBe("13800138000");
     await shoot(page, "android-logged-in");
+    await page.context().close();
+  }, 60_000);
+
+  it("signs up for an event behind the login gate and sees the sign-up in the event's list", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
+    await visiblePage(page).locator('.grid-button[data-position="0"]').click();
+    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => first.textContent()).not.toBe("正在加载......");
+    await first.click();
+    await visiblePage(page).locator(".ListViewCellArticle").waitFor();
+    const title = (await visiblePage(page).locator(".action-bar .title").textContent()) ?? "";
+
+    await buttonAt(page, 5).click();
+    await passLoginGate(page, title, "13800138001");
+    await buttonAt(page, 5).click();
+    const form = visiblePage(page);
+    await form.locator('input[data-position="0"]').waitFor();
+    await form.locator('input[data-position="0"]').fill("张三");
+    await form.locator('input[data-position="1"]').fill("30");
+    await form.locator('input[data-position="2"]').fill("13800138001");
+    await shoot(page, "android-signup-form");
+    await buttonAt(page, 4).click();
+    await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("提交成功，谢谢您的申请。");
+    // The form closes itself 2000 ms later; the event page's "已报名" button lists its sign-ups.
+    await expect
+      .poll(() => visiblePage(page).locator(".action-bar .title").textContent(), { timeout: 10_000 })
+      .toBe(title);
+    await buttonAt(page, 6).click();
+    const row = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toBe("张三");
+    expect(await visiblePage(page).locator(".cell").count()).toBe(1);
+    await shoot(page, "android-signup-list");
+    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it("claims a venue coupon behind the login gate and sees its code", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await screen(page).locator(".tab", { hasText: "场馆预定" }).click();
+    await visiblePage(page).locator('.cell[data-position="1"]').click();
+    const venue = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => venue.textContent()).not.toBe("正在加载......");
+    await venue.click();
+    const coupon = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => coupon.textContent()).not.toBe("正在加载......");
+    await coupon.click();
+    await expect.poll(() => buttonAt(page, 5).textContent(), { timeout: 10_000 }).toBe("我要申请");
+    const title = (await visiblePage(page).locator(".action-bar .title").textContent()) ?? "";
+
+    await buttonAt(page, 5).click();
+    await passLoginGate(page, title, "13800138002");
+    await buttonAt(page, 5).click();
+    await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("提交成功，谢谢您的申请。");
+    // 2000 ms after the claim the page reloads and shows the claim's code in place of the button.
+    await expect
+      .poll(() => buttonAt(page, 5).textContent(), { timeout: 10_000 })
+      .toMatch(/^优惠码:[0-9A-Z]{8}$/);
+    expect(await buttonAt(page, 5).getAttribute("class")).toContain("cancel");
+    await shoot(page, "android-coupon-code");
+    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   }, 60_000);
 
