@@ -2,7 +2,8 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+import { thumbnailCell } from "../framework/replies.ts";
 import type { ListReply, ServiceReply } from "../framework/service.ts";
 
 /** The content server's category of delivery offers. */
@@ -28,16 +29,7 @@ class TSpageClass extends PageController {
   private showOffers(reply: Partial<ListReply>): void {
     const offers = Array.isArray(reply.content_list) ? reply.content_list : [];
     this.showCells(
-      offers.map((offer) =>
-        cell("ListViewCellLine", {
-          centerTitle: asText(offer["title"]),
-          leftImage: serverImage(asText(offer["image"])),
-          _leftLayoutSize: 75,
-          centerBottomdes: asText(offer["abstract"]),
-          content_id: asText(offer["id"]),
-          hasFooterDivider: "true",
-        }),
-      ),
+      offers.map((offer) => thumbnailCell(offer["title"], offer["image"], offer["abstract"], offer["id"])),
     );
   }
 

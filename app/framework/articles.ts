@@ -2,6 +2,7 @@
 // (title, cover picture, body) built from a `content/news/detail` reply.
 
 import { asText, type Cell, cell, serverImage } from "./list.ts";
+import { isEmptyCount, thumbnailCell } from "./replies.ts";
 import type { ListReply, ServiceReply } from "./service.ts";
 
 export interface ArticleElement {
@@ -23,14 +24,7 @@ export type ArticleDetailReply = ServiceReply & { content_info?: ArticleInfo };
 
 /** One row of a news or event list; `content_id` says which article a tap opens. */
 export function articleRow(element: ArticleElement): Cell {
-  return cell("ListViewCellLine", {
-    centerTitle: asText(element.title),
-    leftImage: serverImage(asText(element.image)),
-    _leftLayoutSize: 75,
-    centerBottomdes: asText(element.abstract),
-    content_id: asText(element.id),
-    hasFooterDivider: "true",
-  });
+  return thumbnailCell(element.title, element.image, element.abstract, element.id);
 }
 
 /** The rows of a list reply, in reply order (none when `content_list` is missing). */
@@ -40,7 +34,7 @@ export function articleRows(reply: ArticleListReply): Cell[] {
 
 /** A list reply's `count` of 0 (the server may send it as text). */
 export function isEmptyList(reply: ArticleListReply): boolean {
-  return reply.count === 0 || reply.count === "0";
+  return isEmptyCount(reply.count);
 }
 
 /** Title, cover picture and body of an article. */
