@@ -3,9 +3,10 @@
 // have arrived.
 
 import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { articleHead } from "../framework/articles.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, type Cell, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
-import { fieldOf, type ReplyRecord, recordOf, recordsOf, urlOf } from "../framework/replies.ts";
+import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, type ReplyRecord, recordOf, recordsOf } from "../framework/replies.ts";
 import { isWriteSuccess } from "../framework/service.ts";
 
 const SUBMIT_FAILED = "提交失败，请重试或者检查您的网络是否打开。";
@@ -43,9 +44,7 @@ class TSpageClass extends PageController {
     // Kept aside until the claims arrive: a failed second call leaves the loading cell, also in the
     // copy that taps and the iOS re-push use.
     const cells = [
-      cell("ListViewCellArticleTitle", { headTitle: asText(coupon["title"]) }),
-      cell("ListViewCellImage", { image: serverImage(urlOf(coupon["image_cover"]), "xlarge") }),
-      cell("ListViewCellArticle", { content: asText(coupon["content"]) }),
+      ...articleHead(coupon),
       cell("ListViewCellGroupTitle", { textTitle: "场馆评论" }),
       cell("ListViewCellLine", {
         centerTitle: "查看所有评论",

@@ -2,8 +2,9 @@
 // buttons that ask for delivery and list the user's orders for it. All three need a user.
 
 import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { articleHead } from "../framework/articles.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
+import { asText, cell, listRecord, loadingCell } from "../framework/list.ts";
 import type { DetailReply, ServiceReply } from "../framework/service.ts";
 
 class TSpageClass extends PageController {
@@ -35,11 +36,8 @@ class TSpageClass extends PageController {
     this._content_info = info;
     const id = asText(info["id"]);
     const title = asText(info["title"]);
-    const cover = info["image_cover"] as { url?: unknown } | null | undefined;
     this.showCells([
-      cell("ListViewCellArticleTitle", { headTitle: title }),
-      cell("ListViewCellImage", { image: serverImage(asText(cover?.url), "xlarge") }),
-      cell("ListViewCellArticle", { content: asText(info["content"]) }),
+      ...articleHead(info),
       cell("ListViewCellGroupTitle", { textTitle: "活动评论" }),
       cell("ListViewCellLine", {
         centerTitle: "查看所有评论",

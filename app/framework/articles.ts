@@ -2,7 +2,7 @@
 // (title, cover picture, body) built from a `content/news/detail` reply.
 
 import { asText, type Cell, cell, serverImage } from "./list.ts";
-import { isEmptyCount, thumbnailCell } from "./replies.ts";
+import { isEmptyCount, thumbnailCell, urlOf } from "./replies.ts";
 import type { ListReply, ServiceReply } from "./service.ts";
 
 export interface ArticleElement {
@@ -15,7 +15,8 @@ export interface ArticleElement {
 export interface ArticleInfo {
   id?: unknown;
   title?: unknown;
-  image_cover?: { url?: unknown } | null;
+  /** A picture record with `url`. */
+  image_cover?: unknown;
   content?: unknown;
 }
 
@@ -37,11 +38,11 @@ export function isEmptyList(reply: ArticleListReply): boolean {
   return isEmptyCount(reply.count);
 }
 
-/** Title, cover picture and body of an article. */
+/** Title, cover picture and body of an article (and of a coupon or delivery offer). */
 export function articleHead(info: ArticleInfo): Cell[] {
   return [
     cell("ListViewCellArticleTitle", { headTitle: asText(info.title) }),
-    cell("ListViewCellImage", { image: serverImage(asText(info.image_cover?.url), "xlarge") }),
+    cell("ListViewCellImage", { image: serverImage(urlOf(info.image_cover), "xlarge") }),
     cell("ListViewCellArticle", { content: asText(info.content) }),
   ];
 }
