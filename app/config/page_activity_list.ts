@@ -1,8 +1,8 @@
 // The user's sports records (comments of kind 1, added on a course), reloaded at every resume.
 
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, cell, emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { isEmptyCount, recordsOf } from "../framework/replies.ts";
+import { asText, cell, listRecord, loadingCell } from "../framework/list.ts";
+import { listCells } from "../framework/replies.ts";
 
 const SPORTS_RECORD_KIND = 1;
 
@@ -22,16 +22,14 @@ class TSpageClass extends PageController {
     // No content id: the server answers the caller's own records of every course.
     this.root.callService({ method: "comment/comments", typenum: SPORTS_RECORD_KIND }, (reply) =>
       this.root.showCells(
-        isEmptyCount(reply["count"])
-          ? [emptyCell()]
-          : recordsOf(reply["content_list"]).map((record) =>
-              cell("ListViewCellTwoLineText", {
-                headTitle: asText(record["title"]),
-                subTitle: asText(record["updated_at"]),
-                _leftLayoutSize: 75,
-                hasFooterDivider: "true",
-              }),
-            ),
+        listCells(reply["count"], reply["content_list"], (record) =>
+          cell("ListViewCellTwoLineText", {
+            headTitle: asText(record["title"]),
+            subTitle: asText(record["updated_at"]),
+            _leftLayoutSize: 75,
+            hasFooterDivider: "true",
+          }),
+        ),
       ),
     );
   }

@@ -2,8 +2,8 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, isEmptyCount, recordsOf, thumbnailCell } from "../framework/replies.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, listCells, thumbnailCell } from "../framework/replies.ts";
 import type { ListReply } from "../framework/service.ts";
 
 /** The content server's category of the venues. */
@@ -28,11 +28,9 @@ class TSpageClass extends PageController {
 
   private showVenues(reply: Partial<ListReply>): void {
     this.showCells(
-      isEmptyCount(reply.count)
-        ? [emptyCell()]
-        : recordsOf(reply.content_list).map((venue) =>
-            thumbnailCell(venue["title"], venue["image_cover_"], venue["abstract"], venue["id"]),
-          ),
+      listCells(reply.count, reply.content_list, (venue) =>
+        thumbnailCell(venue["title"], venue["image_cover_"], venue["abstract"], venue["id"]),
+      ),
     );
   }
 

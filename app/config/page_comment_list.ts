@@ -3,8 +3,8 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, type Cell, cell, emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, isEmptyCount, type ReplyRecord, recordsOf } from "../framework/replies.ts";
+import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, listCells, type ReplyRecord } from "../framework/replies.ts";
 
 const commentCell = (comment: ReplyRecord): Cell => {
   const reply = asText(comment["admin_reply"]);
@@ -44,7 +44,7 @@ class TSpageClass extends PageController {
   override onResume(): void {
     this.root.callService({ method: "comment/comments", content_id: this._content_id }, (reply) =>
       this.root.showCells([
-        ...(isEmptyCount(reply["count"]) ? [emptyCell()] : recordsOf(reply["content_list"]).map(commentCell)),
+        ...listCells(reply["count"], reply["content_list"], commentCell),
         cell("ListViewCellButton", { btnTitle: "我要评论", btnType: "ok", _type: "ok" }),
       ]),
     );

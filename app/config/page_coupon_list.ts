@@ -2,8 +2,8 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, isEmptyCount, recordsOf, thumbnailCell } from "../framework/replies.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, listCells, thumbnailCell } from "../framework/replies.ts";
 import type { ListReply } from "../framework/service.ts";
 
 /** The content server's category of the venue coupons. */
@@ -33,11 +33,12 @@ class TSpageClass extends PageController {
           },
           (reply) =>
             this.root.showCells(
-              isEmptyCount(reply.count)
-                ? [emptyCell("暂无优惠")]
-                : recordsOf(reply.content_list).map((coupon) =>
-                    thumbnailCell(coupon["title"], coupon["image"], coupon["abstract"], coupon["id"]),
-                  ),
+              listCells(
+                reply.count,
+                reply.content_list,
+                (coupon) => thumbnailCell(coupon["title"], coupon["image"], coupon["abstract"], coupon["id"]),
+                "暂无优惠",
+              ),
             ),
         ),
       );

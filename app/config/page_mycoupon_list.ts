@@ -3,8 +3,8 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, isEmptyCount, recordOf, recordsOf, thumbnailCell, urlOf } from "../framework/replies.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, listCells, recordOf, thumbnailCell, urlOf } from "../framework/replies.ts";
 
 /** The detail page of each category of claims. */
 const DETAIL_PAGES: Readonly<Record<string, string>> = {
@@ -38,12 +38,15 @@ class TSpageClass extends PageController {
       { method: "trade/coupons/show", sort_id: this._sort_id, simple_result: true },
       (reply) =>
         this.root.showCells(
-          isEmptyCount(reply["count"])
-            ? [emptyCell("用户订单不存在")]
-            : recordsOf(reply["order"]).map((claim) => {
-                const item = recordOf(claim["content"]);
-                return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
-              }),
+          listCells(
+            reply["count"],
+            reply["order"],
+            (claim) => {
+              const item = recordOf(claim["content"]);
+              return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
+            },
+            "用户订单不存在",
+          ),
         ),
     );
   }

@@ -2,8 +2,8 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, isEmptyCount, recordsOf, thumbnailCell } from "../framework/replies.ts";
+import { listRecord, loadingCell } from "../framework/list.ts";
+import { fieldOf, listCells, thumbnailCell } from "../framework/replies.ts";
 
 /** The content server's category of the courses, and the venue whose courses the tab lists. */
 const COURSE_SORT = 528;
@@ -29,11 +29,12 @@ class TSpageClass extends PageController {
       },
       (reply) =>
         this.root.showCells(
-          isEmptyCount(reply["count"])
-            ? [emptyCell("暂无优惠")]
-            : recordsOf(reply["content_list"]).map((course) =>
-                thumbnailCell(course["title"], course["image"], course["abstract"], course["id"]),
-              ),
+          listCells(
+            reply["count"],
+            reply["content_list"],
+            (course) => thumbnailCell(course["title"], course["image"], course["abstract"], course["id"]),
+            "暂无优惠",
+          ),
         ),
     );
   }

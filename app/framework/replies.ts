@@ -1,7 +1,7 @@
 // Reading the parts of a server reply that the screens show. A reply may lack a member or hold the
 // wrong kind of value; the screens then show what is there instead of stopping half-way.
 
-import { asText, type Cell, cell, serverImage } from "./list.ts";
+import { asText, type Cell, cell, emptyCell, serverImage } from "./list.ts";
 
 export type ReplyRecord = Record<string, unknown>;
 
@@ -18,6 +18,19 @@ export function recordsOf(value: unknown): ReplyRecord[] {
 /** A list reply's `count` says the list is empty (the server may send it as a number or as text). */
 export function isEmptyCount(count: unknown): boolean {
   return count === 0 || count === "0";
+}
+
+/**
+ * The cells of a list reply: the single empty cell when `count` says the list is empty, otherwise one
+ * cell per element of `elements`, in reply order.
+ */
+export function listCells(
+  count: unknown,
+  elements: unknown,
+  row: (element: ReplyRecord) => Cell,
+  emptyText?: string,
+): Cell[] {
+  return isEmptyCount(count) ? [emptyCell(emptyText)] : recordsOf(elements).map((element) => row(element));
 }
 
 /** The `url` member of a picture record such as `image_cover`, as text. */
