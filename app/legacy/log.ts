@@ -13,6 +13,10 @@ interface HostLog {
   e(tag: string, msg: string): unknown;
 }
 
+// Taken once: in a host's script context every global lookup is costly.
+const toText = String;
+const text = (value: unknown): string => (typeof value === "string" ? value : toText(value));
+
 const ANDROID_METHOD: Record<LevelWord, keyof HostLog> = { Info: "i", Debug: "d", Warning: "w", Error: "e" };
 
 /** The desktop test environment's name: its sink is the host's standard output (`console.log`). */
@@ -63,7 +67,7 @@ export class LogHandler {
 
   E(tag: unknown, msg: unknown): void {
     this.#write("Error", tag, msg);
-    this.ErrorInfo.push(String(msg));
+    this.ErrorInfo.push(text(msg));
   }
 
   #write(level: LevelWord, tag: unknown, msg: unknown): void {
@@ -74,7 +78,7 @@ export class LogHandler {
       return;
     }
     try {
-      sink(this.#host, level, String(tag), String(msg));
+      sink(this.#host, level, text(tag), text(msg));
     } catch (error) {
       // A failing sink loses its line but never the caller's work.
       this.ErrorInfo.push(

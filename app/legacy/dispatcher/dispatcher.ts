@@ -31,6 +31,31 @@ export function controllerClassName(part: string): string {
   return `${part.charAt(0).toUpperCase()}${part.slice(1).toLowerCase()}Controller`;
 }
 
+// Class names by controller part, so that the registry is searched with a name it has seen before (a
+// fresh text costs far more as a field name). Bounded: the parts come from outside.
+const classNames = new Map<string, string>();
+
+function classNameOf(part: string): string {
+  let name = classNames.get(part);
+  if (name === undefined) {
+    if (classNames.size >= 256) classNames.clear();
+    name = controllerClassName(part);
+    classNames.set(part, name);
+  }
+  return name;
+}
+
+// Action names seen before, for the same reason: the method is then looked up by a known name.
+const actionNames = new Map<string, string>();
+
+function knownAction(action: string): string {
+  const known = actionNames.get(action);
+  if (known !== undefined) return known;
+  if (actionNames.size >= 256) actionNames.clear();
+  actionNames.set(action, action);
+  return action;
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
@@ -39,19 +64,88 @@ function describe(error: unknown): string {
 // Parameters that a log line leaves out: a login form's password and the device and push tokens.
 const SECRET_PARAMS = ["password", "access_token", "push_android_token"];
 
+// Builtins are taken once: in a host's script context every global lookup is costly.
+const stringify = JSON.stringify;
+const toText = String;
+const objectKeys = Object.keys;
+const getPrototypeOf = Object.getPrototypeOf;
+const defineProperty = Object.defineProperty;
+const isArray = Array.isArray;
+const hasOwn = Object.prototype.hasOwnProperty;
+const OBJECT_PROTOTYPE = Object.prototype;
+const ARRAY_PROTOTYPE = Array.prototype;
+
+type Hooked = { toJSON?: unknown };
+
+function isSecret(key: string): boolean {
+  return key === "password" || key === "access_token" || key === "push_android_token";
+}
+
 function withoutSecrets(params: ParamRecord): ParamRecord {
-  if (!SECRET_PARAMS.some((key) => Object.hasOwn(params, key))) return params;
+  if (!SECRET_PARAMS.some((key) => hasOwn.call(params, key))) return params;
   const shown: ParamRecord = {};
-  for (const key of Object.keys(params)) if (!SECRET_PARAMS.includes(key)) shown[key] = params[key];
+  for (const key of objectKeys(params)) {
+    // A key named __proto__ stays a field of its own, as in the record itself.
+    if (!isSecret(key)) defineProperty(shown, key, { value: params[key], enumerable: true, writable: true });
+  }
   return shown;
 }
 
 function jsonText(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    return stringify(value) ?? String(value);
   } catch {
     return String(value);
   }
+}
+
+/** A text as JSON.stringify writes it; only texts with quotes, controls or surrogates need its escapes. */
+function quoted(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || code === 34 || code === 92 || (code >= 0xd800 && code <= 0xdfff)) return stringify(text);
+  }
+  return `"${text}"`;
+}
+
+/**
+ * The JSON text of a parameter record without its secrets, as `jsonText(withoutSecrets(params))` writes
+ * it, or undefined when the record is not a plain record of texts (then that general form is used).
+ */
+function paramsJson(params: ParamRecord): string | undefined {
+  // A toJSON hook (own or inherited) would change what JSON.stringify writes.
+  if (getPrototypeOf(params) !== OBJECT_PROTOTYPE || typeof (params as Hooked).toJSON === "function") {
+    return undefined;
+  }
+  let out = "{";
+  for (const key of objectKeys(params)) {
+    const value = params[key];
+    if (value === undefined || isSecret(key)) continue;
+    let json: string;
+    if (typeof value === "string") json = quoted(value);
+    else if (
+      isArray(value) &&
+      getPrototypeOf(value) === ARRAY_PROTOTYPE &&
+      typeof (value as Hooked).toJSON !== "function"
+    ) {
+      json = "[";
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (i > 0) json += ",";
+        if (element === undefined) json += "null";
+        else if (typeof element === "string") json += quoted(element);
+        else return undefined;
+      }
+      json += "]";
+    } else return undefined;
+    out += out.length === 1 ? `${quoted(key)}:${json}` : `,${quoted(key)}:${json}`;
+  }
+  return `${out}}`;
+}
+
+/** The logged form of an action's parameters. */
+export function inputText(params: ParamRecord): string {
+  return paramsJson(params) ?? jsonText(withoutSecrets(params));
 }
 
 export class Dispatcher {
@@ -74,7 +168,7 @@ export class Dispatcher {
   handle(url: unknown, scopeid: unknown): string | false | null {
     let text: string;
     try {
-      text = typeof url === "string" ? url : String(url);
+      text = typeof url === "string" ? url : toText(url);
     } catch {
       return false;
     }
@@ -99,13 +193,14 @@ export class Dispatcher {
     if (log === undefined) return this.#variant.failure;
     const tag = `action - ${controller}.${action}`;
     try {
-      if (log.debugOn()) log.D(tag, `input :${jsonText(withoutSecrets(params))}`);
-      const name = controllerClassName(String(controller));
+      if (log.debugOn()) log.D(tag, `input :${inputText(params)}`);
+      const name = classNameOf(typeof controller === "string" ? controller : toText(controller));
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);
       const instance = new Class() as Record<string, unknown>;
       this.scopeid = scopeid as number;
-      const method = INHERITED.has(action) ? undefined : instance[action];
+      const known = knownAction(typeof action === "string" ? action : toText(action));
+      const method = INHERITED.has(known) ? undefined : instance[known];
       if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
       const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
       if (log.debugOn()) log.D(tag, `${this.#variant.outputLog}${result}`);
@@ -160,7 +255,7 @@ export class Dispatcher {
   #convert(result: unknown): string {
     if (result === undefined) return "";
     if (typeof result === "string") return this.#variant.text(result);
-    return JSON.stringify(result) ?? "";
+    return stringify(result) ?? "";
   }
 }
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { controllerClassName } from "./dispatcher.ts";
 import { matchControllerUri, parseQuery } from "./uri.ts";
@@ -63,5 +64,74 @@ describe("controller URIs", () => {
     ["panicbuy", "PanicbuyController"],
   ])("%s names %s", (part, name) => {
     expect(controllerClassName(part)).toBe(name);
+  });
+});
+
+describe("query decoding", () => {
+  it.each([
+    ["?a=%41%42c", { a: "ABc" }],
+    ["?a=%25%2b%2B+", { a: "%++ " }],
+    ["?a%3Db=%26", { "a=b": "&" }],
+    ["?k+1=v%20w", { "k 1": "v w" }],
+    ["?a=%41%E4%BD%A0%7a", { a: "A你z" }],
+    ["?%E4%BD%A0", { 你: undefined }],
+  ])("%j gives %j", (query, record) => {
+    expect(parseQuery(query)).toEqual(record);
+  });
+
+  it.each(["?a=%", "?a=%4", "?a=%zz", "?a=%4g", "?a=x%", "?%=1", "?a=%C0%80", "?a=%ED%A0%80", "?a=%41%E4"])(
+    "%j is a malformed escape",
+    (query) => {
+      expect(() => parseQuery(query)).toThrow(URIError);
+    },
+  );
+
+  // The plain reading of the rule: split at "&", the first "=", then decode.
+  function reference(query: string): Record<string, unknown> {
+    const record: Record<string, unknown> = {};
+    if (query === "") return record;
+    const part = query.slice(query.lastIndexOf("?") + 1).split("#")[0]!;
+    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, " "));
+    for (const piece of part.split("&")) {
+      const equals = piece.indexOf("=");
+      const key = equals === -1 ? piece : piece.slice(0, equals);
+      if (key === "") continue;
+      const value = equals === -1 ? undefined : decode(piece.slice(equals + 1));
+      const name = decode(key);
+      if (!Object.hasOwn(record, name)) {
+        Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        const old = record[name];
+        record[name] = Array.isArray(old) ? [...old, value] : [old, value];
+      }
+    }
+    return record;
+  }
+
+  it("reads every query as the plain rule does, failures included", () => {
+    const unit = fc.constantFrom(..."ab=&?#%+2Ef", "%41", "%e4%bd%a0", "%C3", "%2", "__proto__", "你", "\n");
+    fc.assert(
+      fc.property(
+        fc.array(unit, { maxLength: 24 }).map((units) => units.join("")),
+        (query) => {
+          let expected: Record<string, unknown> | "URIError";
+          try {
+            expected = reference(query);
+          } catch (error) {
+            expect(error).toBeInstanceOf(URIError);
+            expected = "URIError";
+          }
+          if (expected === "URIError") expect(() => parseQuery(query)).toThrow(URIError);
+          else {
+            const record = parseQuery(query);
+            expect(Object.keys(record)).toEqual(Object.keys(expected));
+            for (const key of Object.keys(expected)) {
+              expect(Object.getOwnPropertyDescriptor(record, key)?.value).toEqual(expected[key]);
+            }
+          }
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

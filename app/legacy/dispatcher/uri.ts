@@ -1,7 +1,5 @@
 // Controller URIs: `tsct://controller/action?query` and `ptsct://…`, found anywhere in a line of text.
 
-import { formDecode } from "../form.ts";
-
 export type ParamValue = string | undefined | Array<string | undefined>;
 export type ParamRecord = Record<string, ParamValue>;
 
@@ -35,12 +33,17 @@ export function nameEnd(text: string, at: number): number {
   }
 }
 
+function firstOf(text: string, search: string, from: number, limit: number): number {
+  const at = text.indexOf(search, from);
+  return at === -1 || at > limit ? limit : at;
+}
+
+/** End of the line that `from` is on: native searches for each line terminator. */
 function lineEnd(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 10 || code === 13 || code === 0x2028 || code === 0x2029) return i;
-  }
-  return text.length;
+  let end = firstOf(text, "\n", from, text.length);
+  end = firstOf(text, "\r", from, end);
+  end = firstOf(text, "\u2028", from, end);
+  return firstOf(text, "\u2029", from, end);
 }
 
 /** The first controller URI in `text` (already trimmed), or undefined. */
@@ -77,35 +80,81 @@ export function matchControllerUri(text: string): ControllerUri | undefined {
   }
 }
 
+// Builtins are taken once: in a host's script context every global lookup is costly.
+const hasOwn = Object.prototype.hasOwnProperty;
+const isArray = Array.isArray;
+const defineProperty = Object.defineProperty;
+const decodeComponent = decodeURIComponent;
+
 function setParam(record: ParamRecord, key: string, value: string | undefined): void {
-  if (!Object.hasOwn(record, key)) {
+  if (!hasOwn.call(record, key)) {
     if (key === "__proto__") {
-      Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+      defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
     } else record[key] = value;
     return;
   }
   const old = record[key];
-  if (Array.isArray(old)) old.push(value);
+  if (isArray(old)) old.push(value);
   else record[key] = [old, value];
+}
+
+const fromCharCode = String.fromCharCode;
+
+function hexValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/**
+ * One form-encoded component of `text`, from `from` to `to`: `+` is a blank, then percent escapes.
+ * `percent` and `plus` are the first "%" and "+" at or after `from` (or past `to`). Escapes of ASCII
+ * characters are decoded here; any other escape (UTF-8 sequences, malformed ones) is left to
+ * decodeURIComponent, which also throws the URIError.
+ */
+function component(text: string, from: number, to: number, percent: number, plus: number): string {
+  if (percent >= to && plus >= to) return text.slice(from, to);
+  let piece = text.slice(from, to);
+  if (plus < to) piece = piece.replaceAll("+", " ");
+  if (percent >= to) return piece;
+  let out = "";
+  let last = 0;
+  const length = piece.length;
+  for (let at = percent - from; at !== -1; at = piece.indexOf("%", last)) {
+    const high = at + 2 < length ? hexValue(piece.charCodeAt(at + 1)) : -1;
+    const low = high === -1 ? -1 : hexValue(piece.charCodeAt(at + 2));
+    if (low === -1 || high >= 8) return decodeComponent(piece);
+    out += piece.slice(last, at) + fromCharCode(high * 16 + low);
+    last = at + 3;
+  }
+  return out + piece.slice(last);
 }
 
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
 export function parseQuery(query: string): ParamRecord {
   const record: ParamRecord = {};
   if (query === "") return record;
-  const question = query.lastIndexOf("?");
-  let part = question === -1 ? query : query.slice(question + 1);
-  const hash = part.indexOf("#");
-  if (hash !== -1) part = part.slice(0, hash);
-  let at = 0;
-  while (at <= part.length) {
-    let next = part.indexOf("&", at);
-    if (next === -1) next = part.length;
-    const equals = part.indexOf("=", at);
-    if (equals === -1 || equals > next) {
-      if (next > at) setParam(record, formDecode(part.slice(at, next)), undefined);
+  const begin = query.lastIndexOf("?") + 1;
+  const end = firstOf(query, "#", begin, query.length);
+  // Native searches only: the next "&", "=", "%" and "+" are each found once and kept until passed.
+  let amp = -1;
+  let equals = -1;
+  let percent = -1;
+  let plus = -1;
+  for (let at = begin; at <= end; ) {
+    if (amp < at) amp = firstOf(query, "&", at, end);
+    if (equals < at) equals = firstOf(query, "=", at, end);
+    if (percent < at) percent = firstOf(query, "%", at, end);
+    if (plus < at) plus = firstOf(query, "+", at, end);
+    const next = amp;
+    if (equals >= next) {
+      if (next > at) setParam(record, component(query, at, next, percent, plus), undefined);
     } else if (equals > at) {
-      setParam(record, formDecode(part.slice(at, equals)), formDecode(part.slice(equals + 1, next)));
+      const valueAt = equals + 1;
+      const key = component(query, at, equals, percent, plus);
+      if (percent < valueAt) percent = firstOf(query, "%", valueAt, end);
+      if (plus < valueAt) plus = firstOf(query, "+", valueAt, end);
+      setParam(record, key, component(query, valueAt, next, percent, plus));
     }
     at = next + 1;
   }

@@ -2,6 +2,9 @@
 
 import type { LegacyVariant } from "../env.ts";
 
+// Taken once: in a host's script context every global lookup is costly.
+const stringify = JSON.stringify;
+
 export interface DispatcherVariant {
   /** A text result as the host receives it. */
   text(result: string): string;
@@ -22,14 +25,14 @@ export const DISPATCHER_VARIANTS: Record<LegacyVariant, DispatcherVariant> = {
     hasEvalMethod: true,
   },
   ios: {
-    text: (result) => JSON.stringify(result),
+    text: (result) => stringify(result),
     failure: "",
     outputLog: "output:",
     logsMatch: true,
     hasEvalMethod: false,
   },
   web: {
-    text: (result) => JSON.stringify(result),
+    text: (result) => stringify(result),
     failure: "",
     outputLog: "output:",
     logsMatch: true,

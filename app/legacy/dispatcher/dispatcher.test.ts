@@ -1,0 +1,61 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { inputText } from "./dispatcher.ts";
+import { type ParamRecord, parseQuery } from "./uri.ts";
+
+const SECRETS = ["password", "access_token", "push_android_token"];
+
+/** What the input log line shows: the record's JSON text without its own top-level secrets. */
+function expected(params: object): string {
+  return JSON.stringify(params, function (this: unknown, key, value) {
+    return this === params && SECRETS.includes(key) ? undefined : value;
+  });
+}
+
+describe("the logged parameters", () => {
+  it.each([
+    ["?a=1&b=x", '{"a":"1","b":"x"}'],
+    ["?flag&a=1&a&a=2", '{"a":["1",null,"2"]}'],
+    ["?b=1&2=x&1=y", '{"1":"y","2":"x","b":"1"}'],
+    ["?q=%22%5C%0A%09%01&%22k=%E2%80%A8", '{"q":"\\"\\\\\\n\\t\\u0001","\\"k":"\u2028"}'],
+    ["?e=%F0%9F%98%80", '{"e":"😀"}'],
+    ["?password=x&name=a&access_token=t&push_android_token=p", '{"name":"a"}'],
+    ["?__proto__=a&password=x", '{"__proto__":"a"}'],
+    ["?__proto__=a&__proto__=b&password=x", '{"__proto__":["a","b"]}'],
+  ])("%j logs %s", (query, text) => {
+    expect(inputText(parseQuery(query))).toBe(text);
+  });
+
+  it.each([
+    ["a lone surrogate", { s: "\ud800x" }],
+    ["a record with a prototype of its own", Object.assign(Object.create({ inherited: "1" }), { own: "2" })],
+    ["numbers and nested records", { n: 1, r: { password: "nested" }, l: [1, { a: null }] }],
+    ["a toJSON hook", { a: "1", toJSON: () => ({ hooked: true }) }],
+    ["a toJSON field that is a text", { a: "1", toJSON: "x" }],
+    ["a list with a toJSON hook", { l: Object.assign(["1"], { toJSON: () => "hooked" }) }],
+    ["a getter", Object.defineProperty({ a: "1" }, "g", { get: () => "got", enumerable: true })],
+  ])("%s is logged as JSON.stringify writes it", (_name, params) => {
+    expect(inputText(params as ParamRecord)).toBe(expected(params));
+  });
+
+  it("matches JSON.stringify on any record of texts and lists", () => {
+    const text = fc.string({ unit: "binary", maxLength: 6 });
+    const value = fc.oneof(text, fc.constant(undefined), fc.array(fc.option(text, { nil: undefined })));
+    const key = fc.oneof(text, fc.constantFrom("password", "__proto__", "0", "10", "toString"));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value), { maxLength: 6 }), (entries) => {
+        const params: ParamRecord = {};
+        for (const [k, v] of entries) {
+          Object.defineProperty(params, k, {
+            value: v,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        }
+        expect(inputText(params)).toBe(expected(params));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
