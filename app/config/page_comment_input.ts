@@ -3,8 +3,8 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { writeThenClose } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
-import { isWriteSuccess } from "../framework/service.ts";
 
 /** Comments written here are comments of kind 2 (kind 1 are sports records). */
 const COMMENT_KIND = 2;
@@ -50,26 +50,17 @@ class TSpageClass extends PageController {
       return;
     }
     this.root.toast("正在提交");
-    $A()
-      .app()
-      .callApi({
+    writeThenClose(
+      {
         cacheTime: 0,
         method: "comment/comments/create",
         content_id: this._id,
         content: text,
         typenum: COMMENT_KIND,
-      })
-      .then((reply) => {
-        if (!isWriteSuccess(reply)) {
-          this.root.toast("提交失败，请重试或者检查您的网络是否打开。");
-          return;
-        }
-        this.root.toast("提交成功，谢谢您的评论。");
-        $A()
-          .page()
-          .setTimeout("2000")
-          .then(() => $A().app().closePage());
-      });
+      },
+      "提交成功，谢谢您的评论。",
+      "提交失败，请重试或者检查您的网络是否打开。",
+    );
   }
 }
 

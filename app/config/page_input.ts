@@ -4,6 +4,7 @@
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { closePageAfter } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
 
 class TSpageClass extends PageController {
@@ -60,10 +61,7 @@ class TSpageClass extends PageController {
     if (key === "" || target === "") return;
     $A().page(target).param({ key, value: text });
     this.toast("正在设置");
-    $A()
-      .page()
-      .setTimeout("2000")
-      .then(() => $A().app().closePage());
+    closePageAfter("2000");
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { closePageAfter } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
 import { isFailure, type ServiceReply } from "../framework/service.ts";
 
@@ -90,10 +91,7 @@ class TSpageClass extends PageController {
           $A().page(page).param({ key: "_setting_changed", value: "true" });
         }
         $A().lrucache().set({ key: "phone", value: phone });
-        $A()
-          .page()
-          .setTimeout(CLOSE_DELAY)
-          .then(() => $A().app().closePage());
+        closePageAfter(CLOSE_DELAY);
       });
   }
 }

@@ -4,10 +4,9 @@
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
-import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
-
-const CLOSE_AFTER = "2000";
+import type { ServiceReply } from "../framework/service.ts";
 
 /** The form keys, in the order of the rows, and the order record's field each is filled from. */
 const FIELDS = [
@@ -18,12 +17,15 @@ const FIELDS = [
   { name: "remarks", from: "comments" },
 ] as const;
 
+const FIELD_NAMES = FIELDS.map((field) => field.name);
+type FieldName = (typeof FIELD_NAMES)[number];
+
 /** Required fields, in the order they are checked. */
-const REQUIRED = [
-  { name: "name", missing: "请输入您的姓名" },
-  { name: "address", missing: "请输入您的地址" },
-  { name: "phone", missing: "请输入您的电话" },
-] as const;
+const REQUIRED: ReadonlyArray<readonly [FieldName, string]> = [
+  ["name", "请输入您的姓名"],
+  ["address", "请输入您的地址"],
+  ["phone", "请输入您的电话"],
+];
 
 const deleteButton = (): Cell =>
   cell("ListViewCellButton", { inputType: "number", btnTitle: "删 除", btnType: "cancel", _type: "cancel" });
@@ -100,18 +102,17 @@ class TSpageClass extends PageController {
       this.askToDelete();
       return;
     }
-    const form: Record<string, string> = {};
-    for (const field of FIELDS) form[field.name] = payload._form?.[field.name] ?? "";
-    const missing = REQUIRED.find((field) => form[field.name] === "");
+    const form = formTexts(payload._form, FIELD_NAMES);
+    const missing = firstMissing(form, REQUIRED);
     if (missing !== undefined) {
-      this.toast(missing.missing);
+      this.toast(missing);
       return;
     }
     if (tapped?.["_type"] !== "ok") return;
     this.submit(form);
   }
 
-  private submit(form: Record<string, string>): void {
+  private submit(form: Record<FieldName, string>): void {
     this.toast("正在提交");
     const reference = this._item_info;
     const consignee = {
@@ -136,14 +137,11 @@ class TSpageClass extends PageController {
             title: memberText(reference, "content_title"),
             ...consignee,
           };
-    $A()
-      .app()
-      .callApi({ ...request, cacheTime: 0 })
-      .then((reply) => {
-        const root = this.root;
-        if (isWriteSuccess(reply)) root.closeAfter("提交成功，谢谢您的申请。");
-        else root.toast("提交失败，请重试或者检查您的网络是否打开。");
-      });
+    writeThenClose(
+      { ...request, cacheTime: 0 },
+      "提交成功，谢谢您的申请。",
+      "提交失败，请重试或者检查您的网络是否打开。",
+    );
   }
 
   private askToDelete(): void {
@@ -159,26 +157,12 @@ class TSpageClass extends PageController {
         if (answer?.state !== "ok") return;
         const root = this.root;
         root.toast("正在删除");
-        $A()
-          .app()
-          .callApi({
-            method: "trade/ships/destroy",
-            id: memberText(root._item_info, "order_id"),
-            cacheTime: 0,
-          })
-          .then((reply) => {
-            if (isWriteSuccess(reply)) root.closeAfter("删除成功。");
-            else root.toast("删除失败，请重试或者检查您的网络是否打开。");
-          });
+        writeThenClose(
+          { method: "trade/ships/destroy", id: memberText(root._item_info, "order_id"), cacheTime: 0 },
+          "删除成功。",
+          "删除失败，请重试或者检查您的网络是否打开。",
+        );
       });
-  }
-
-  private closeAfter(done: string): void {
-    this.toast(done);
-    $A()
-      .page()
-      .setTimeout(CLOSE_AFTER)
-      .then(() => $A().app().closePage());
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { closePageAfter } from "../framework/forms.ts";
 import { asText, cell, listRecord, resourceImage } from "../framework/list.ts";
 import type { ServiceReply } from "../framework/service.ts";
 
@@ -119,10 +120,7 @@ class TSpageClass extends PageController {
     $A().page("page_my").param({ key: "_setting_changed", value: "true" });
     $A().page("page_home").param({ key: "_setting_changed", value: "true" });
     this.toast("正在退出");
-    $A()
-      .page()
-      .setTimeout("2000")
-      .then(() => $A().app().closePage());
+    closePageAfter("2000");
   }
 }
 

@@ -4,11 +4,11 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
-import { isWriteSuccess, type ServiceReply, type ServiceRequest } from "../framework/service.ts";
+import type { ServiceReply } from "../framework/service.ts";
 import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
 
-const CLOSE_DELAY = "2000";
 const FORM_FIELDS = ["username", "age", "phone", "address"] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 
@@ -76,12 +76,10 @@ class TSpageClass extends PageController {
       this.confirmDelete();
       return;
     }
-    const form = Object.fromEntries(
-      FORM_FIELDS.map((field) => [field, payload?._form?.[field] ?? ""]),
-    ) as Record<FormField, string>;
-    const missing = REQUIRED.find(([field]) => form[field] === "");
+    const form = formTexts(payload?._form, FORM_FIELDS);
+    const missing = firstMissing(form, REQUIRED);
     if (missing !== undefined) {
-      this.toast(missing[1]);
+      this.toast(missing);
       return;
     }
     if (type === "ok") this.submit(form);
@@ -99,7 +97,11 @@ class TSpageClass extends PageController {
       reference.signup_id !== undefined
         ? { method: "trade/signups/modify" as const, id: reference.signup_id, ...fields }
         : { method: "trade/signups/create" as const, ...fields };
-    this.write(request, "提交成功，谢谢您的申请。", "提交失败，请重试或者检查您的网络是否打开。");
+    writeThenClose(
+      { cacheTime: 0, ...request },
+      "提交成功，谢谢您的申请。",
+      "提交失败，请重试或者检查您的网络是否打开。",
+    );
   }
 
   private confirmDelete(): void {
@@ -115,30 +117,11 @@ class TSpageClass extends PageController {
         if (answer?.state !== "ok") return;
         const root = this.root;
         root.toast("正在删除");
-        root.write(
-          { method: "trade/signups/destroy", id: root._item_info.signup_id },
+        writeThenClose(
+          { cacheTime: 0, method: "trade/signups/destroy", id: root._item_info.signup_id },
           "删除成功。",
           "删除失败，请重试或者检查您的网络是否打开。",
         );
-      });
-  }
-
-  /** A write counts only when `success` is the boolean true; then the form closes 2000 ms later. */
-  private write(request: ServiceRequest, done: string, failed: string): void {
-    $A()
-      .app()
-      .callApi({ cacheTime: 0, ...request })
-      .then((reply) => {
-        const root = this.root;
-        if (!isWriteSuccess(reply)) {
-          root.toast(failed);
-          return;
-        }
-        root.toast(done);
-        $A()
-          .page()
-          .setTimeout(CLOSE_DELAY)
-          .then(() => $A().app().closePage());
       });
   }
 }
