@@ -10,6 +10,8 @@ import {
   computedField,
   escapeHtml,
   fieldReader,
+  isOwnOnlyName,
+  isPlain,
   keysOf,
   looseEquals,
   outputText,
@@ -34,12 +36,79 @@ const UNREAD = Symbol("unread");
 
 type Run = (s: State) => void;
 type Eval = (s: State) => unknown;
+/** Computes a piece of output without writing it: literal text, or a producer of text. */
+type Piece = string | ((s: State) => string);
 
 export type CompiledTemplate = (data: unknown) => string;
 
 function append(s: State, text: string): void {
   s.out += text;
   if (s.out.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+}
+
+/** A text built from pieces of output, held to the output cap while it grows. */
+function grown(text: string): string {
+  if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+  return text;
+}
+
+/** Whether evaluating an expression may write output (only `print` does). */
+function writes(e: Expr): boolean {
+  switch (e.k) {
+    case "print":
+      return true;
+    case "member":
+      return writes(e.o);
+    case "index":
+      return writes(e.o) || writes(e.e);
+    case "unary":
+      return writes(e.e);
+    case "binary":
+    case "logical":
+      return writes(e.l) || writes(e.r);
+    case "cond":
+      return writes(e.t) || writes(e.c) || writes(e.a);
+    case "assign":
+      return writes(e.e);
+    default:
+      return false;
+  }
+}
+
+/** One producer for a run of pieces: adjacent literals joined, the text checked as it grows. */
+function joined(pieces: Piece[]): Piece {
+  const merged: Piece[] = [];
+  for (const piece of pieces) {
+    const last = merged.length - 1;
+    if (typeof piece === "string" && last >= 0 && typeof merged[last] === "string") {
+      merged[last] = (merged[last] as string) + piece;
+    } else if (piece !== "") merged.push(piece);
+  }
+  if (merged.length === 0) return "";
+  if (merged.length === 1) return merged[0]!;
+  // Literals and producers alternate: literal i comes before producer i (empty where none stands).
+  const literals: string[] = [];
+  const producers: Array<(s: State) => string> = [];
+  let literal = "";
+  for (const piece of merged) {
+    if (typeof piece === "string") literal = piece;
+    else {
+      literals.push(literal);
+      producers.push(piece);
+      literal = "";
+    }
+  }
+  const tail = literal;
+  const count = producers.length;
+  if (count === 1) {
+    const [head, produce] = [literals[0]!, producers[0]!];
+    return (s) => grown(head + produce(s) + tail);
+  }
+  return (s) => {
+    let text = "";
+    for (let i = 0; i < count; i++) text = grown(text + literals[i]! + producers[i]!(s));
+    return text + tail;
+  };
 }
 
 function step(s: State): void {
@@ -191,13 +260,28 @@ class Compiler {
         pending = "";
       }
     };
+    // Runs of statements that only produce output (texts, outputs, conditions over them) are
+    // computed as one text and written once.
+    let pieces: Piece[] = [];
+    const flushPieces = () => {
+      const produce = joined(pieces);
+      pieces = [];
+      if (typeof produce === "string") pending += produce;
+      else {
+        flush();
+        runs.push((s) => append(s, produce(s)));
+      }
+    };
     for (const s of body) {
-      if (s.k === "text") pending += s.v;
-      else if (s.k !== "empty") {
+      const piece = this.piece(s);
+      if (piece !== undefined) pieces.push(piece);
+      else {
+        flushPieces();
         flush();
         runs.push(this.stmt(s));
       }
     }
+    flushPieces();
     flush();
     if (runs.length === 0) return () => {};
     if (runs.length === 1) return runs[0]!;
@@ -212,6 +296,49 @@ class Compiler {
     return (s) => {
       for (let i = 0; i < count; i++) runs[i]!(s);
     };
+  }
+
+  /** The statement as a piece of output, or undefined when it does more than produce output. */
+  piece(node: Stmt): Piece | undefined {
+    switch (node.k) {
+      case "text":
+        return node.v;
+      case "empty":
+        return "";
+      case "out": {
+        if (writes(node.e)) return undefined;
+        const e = this.expr(node.e);
+        return node.escape ? (s) => escapeHtml(outputText(e(s))) : (s) => outputText(e(s));
+      }
+      case "block": {
+        const pieces: Piece[] = [];
+        for (const b of node.body) {
+          const piece = this.piece(b);
+          if (piece === undefined) return undefined;
+          pieces.push(piece);
+        }
+        return joined(pieces);
+      }
+      case "if": {
+        if (writes(node.test)) return undefined;
+        const then = this.piece(node.then);
+        const otherwise = node.else === undefined ? "" : this.piece(node.else);
+        if (then === undefined || otherwise === undefined) return undefined;
+        const test = this.expr(node.test);
+        if (typeof then === "string" && typeof otherwise === "string")
+          return (s) => (test(s) ? then : otherwise);
+        return (s) =>
+          test(s)
+            ? typeof then === "string"
+              ? then
+              : then(s)
+            : typeof otherwise === "string"
+              ? otherwise
+              : otherwise(s);
+      }
+      default:
+        return undefined;
+    }
   }
 
   stmt(node: Stmt): Run {
@@ -328,7 +455,14 @@ class Compiler {
         const read = fieldReader(node.p);
         if (node.o.k === "name") {
           const slot = this.slots.get(node.o.n);
-          if (slot !== undefined) return (s) => read(s.vars[slot]);
+          if (slot !== undefined) {
+            const key = node.p;
+            if (!isOwnOnlyName(key)) return (s) => read(s.vars[slot]);
+            return (s) => {
+              const value = s.vars[slot];
+              return isPlain(value) ? value[key] : read(value);
+            };
+          }
         }
         const o = this.expr(node.o);
         const path = this.dataPath(node);

@@ -38,6 +38,30 @@ describe("template language", () => {
     expect(render(text, data)).toBe(expected);
   });
 
+  it.each([
+    ["a<%= print('b') %>c<% print('d') %>e", {}, "abcde"],
+    ["<% if (ok) { %>[<%= print('p') %>]<% } %>!", { ok: true }, "[p]!"],
+    ["<% if (print('t')) { %>y<% } else { %>n<%= x %><% } %>.", { x: 1 }, "tn1."],
+    [
+      "<% for (var r of list) { %><li<% if (r.hot) { %> hot<% } else { %> cold<% } %>><%= r.t %><% } %>",
+      { list: [{ hot: 1, t: "a" }, { t: "b" }] },
+      "<li hot>a<li cold>b",
+    ],
+  ])("writes output in order: %s", (text, data, expected) => {
+    expect(render(text, data)).toBe(expected);
+  });
+
+  it("reads a variable's fields as its own only, whatever its prototype", () => {
+    const odd = Object.assign(Object.create({ title: "inherited" }) as Record<string, unknown>, { n: 1 });
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { title: "bare" });
+    const getter = Object.defineProperty({}, "title", { get: () => "got", enumerable: true });
+    const proto = JSON.parse('{"__proto__": {"title": "hidden"}, "n": 2}') as unknown;
+    const list = [odd, bare, getter, proto, "text", 5, null];
+    expect(
+      render("<% for (var r of list) { %>[<%= r.title %>|<%= r.n %>|<%= r.length %>]<% } %>", { list }),
+    ).toBe("[|1|][bare||][got||][|2|][||4][||][||]");
+  });
+
   it("reads only the own fields of the data record", () => {
     const data = Object.create({ inherited: "no" }) as Record<string, unknown>;
     data["own"] = "yes";

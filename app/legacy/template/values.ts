@@ -53,6 +53,22 @@ export function fieldReader(key: string): (value: unknown) => unknown {
   };
 }
 
+/**
+ * Whether reading a field of `value` by name (`value[key]`, for a name that neither records nor lists
+ * inherit) can only find an own field: a plain record or list of this realm, or a record without
+ * prototype.
+ */
+export function isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = getPrototypeOf(value);
+  return prototype === OBJECT_PROTOTYPE || prototype === ARRAY_PROTOTYPE || prototype === null;
+}
+
+/** Whether `key` is a name that `isPlain` values may read directly. */
+export function isOwnOnlyName(key: string): boolean {
+  return key !== "length" && !INHERITED_NAMES.has(key);
+}
+
 /** A computed field: refused names read as undefined. */
 export function computedField(value: unknown, key: unknown): unknown {
   if (typeof key === "number" && isArray(value) && isInteger(key) && key >= 0) {
