@@ -18,15 +18,20 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-// Runs in the page: taps, then waits for frames until the condition holds, and gives the milliseconds.
-const TAP_AND_WAIT = `async ({ tap, done }) => {
+// Runs in the page: taps, then waits for frames until the next page is in front and its list holds the
+// server's rows (not the loading cell it shows first), and gives the milliseconds.
+const TAP_AND_WAIT = `async ({ tap, title }) => {
   const visible = () => [...document.querySelectorAll(".phone .activity:not([hidden])")].pop();
+  const before = visible();
   const start = performance.now();
-  visible().querySelector(tap).click();
+  before.querySelector(tap).click();
   for (;;) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const page = visible();
-    if (page && page.querySelector(done)) return performance.now() - start;
+    const first = page === before ? null : page?.querySelector('.page .cell[data-position="0"]');
+    const shown = first?.querySelector(".line-title")?.textContent;
+    if (page?.querySelector(".action-bar .title")?.textContent === title && shown && shown !== "正在加载......")
+      return performance.now() - start;
     if (performance.now() - start > 5000) throw new Error("the next page was not drawn");
   }
 }`;
@@ -59,18 +64,21 @@ export async function run(): Promise<BenchResult> {
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(`${simulator.url}?version=9.9&platform=android`);
+    // The start widget answers once the landing page has registered its handler.
+    await page.locator(".phone .activity").first().waitFor();
+    await page.waitForTimeout(500);
     await page.locator('[data-start-id="0"]').click();
     await page.locator(".tab", { hasText: "赛事活动" }).click();
     await page.locator(".grid-button").first().waitFor();
-    const tapAndWait = (tap: string, done: string) =>
-      page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, done })})`) as Promise<number>;
+    const tapAndWait = (tap: string, title: string) =>
+      page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, title })})`) as Promise<number>;
     const taps: number[] = [];
     for (let i = 0; i < TAPS + 5; i++) {
       // A category of the events tab, then its news list drawn with the server's articles.
       const category = 1 + (i % 7);
       const took = await tapAndWait(
         `.page:not([hidden]) .grid-button[data-position="${category}"]`,
-        '.page .ListViewCellLine .thumb, .page .cell[data-position="0"] .line-title:not(:empty)',
+        "信息发布",
       );
       if (i >= 5) taps.push(took); // the first taps warm the workers and the server's caches
       await page.locator(".key-back").click();

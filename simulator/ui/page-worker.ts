@@ -1,12 +1,12 @@
 // One page's script environment in a Web Worker: the host globals a phone's page-script host defines,
 // then the environment script, the chain module and the controller, evaluated as classic scripts.
-// Started warm (before a page needs it) and given its page by the first message.
+// Started warm (before a page needs it): it fetches and compiles the environment and chain-module
+// scripts ahead, so that starting a page only evaluates them with the page's globals.
 
-import type { FromWorker, StartMessage, ToWorker } from "./worker-protocol.ts";
+import type { FromWorker, PageScript, StartMessage, ToWorker } from "./worker-protocol.ts";
 
 interface WorkerScope {
   postMessage(message: FromWorker): void;
-  importScripts(...urls: string[]): void;
   addEventListener(
     type: string,
     listener: (event: { data?: unknown; message?: string; reason?: unknown }) => void,
@@ -20,6 +20,37 @@ const scope = self as unknown as WorkerScope;
 const post = (message: FromWorker) => scope.postMessage(message);
 let started: StartMessage | undefined;
 
+/** A script compiled but not yet run: run at global scope with the global `this`, as a classic script. */
+type Compiled = { run: () => void } | { failed: string };
+const prepared = new Map<string, Promise<Compiled>>();
+
+function compile(url: string, source: string): Compiled {
+  try {
+    // The address names the script in the debugger and in stack traces.
+    const body = new Function(`${source}\n//# sourceURL=${url}`) as () => void;
+    return { run: () => body.call(scope) };
+  } catch (error) {
+    return { failed: describe(error) };
+  }
+}
+
+async function fetchAndCompile(url: string): Promise<Compiled> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return { failed: `HTTP ${response.status}` };
+    return compile(url, await response.text());
+  } catch (error) {
+    return { failed: describe(error) };
+  }
+}
+
+function compiled(script: PageScript): Promise<Compiled> {
+  const ahead = prepared.get(script.url);
+  if (ahead !== undefined) return ahead;
+  if (script.source !== undefined) return Promise.resolve(compile(script.url, script.source));
+  return fetchAndCompile(script.url);
+}
+
 // Acknowledges a delivery on the next task, so that continuations queued as microtasks have run too.
 const acks = new MessageChannel();
 acks.port1.onmessage = (event: MessageEvent<number>) => post({ type: "delivered", seq: event.data });
@@ -30,8 +61,10 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function start(message: StartMessage): void {
+async function start(message: StartMessage): Promise<void> {
   started = message;
+  // Fetching and compiling can happen before the globals are in place; evaluation only after.
+  const scripts = message.scripts.map((script) => ({ url: script.url, compiled: compiled(script) }));
   scope["_debug"] = message.debug;
   scope["_pid"] = message.pid;
   scope["_lang"] = message.lang;
@@ -41,11 +74,17 @@ function start(message: StartMessage): void {
     scope["MakeToast"] = (text: unknown) => post({ type: "toast", text: String(text) });
     if (message.objectMode) scope["_is_obj_input"] = true;
   }
-  for (const url of message.scripts) {
+  for (const script of scripts) {
+    const name = script.url.replace(/\?.*$/, "");
+    const ready = await script.compiled;
+    if ("failed" in ready) {
+      post({ type: "error", message: `${name} could not be loaded: ${ready.failed}` });
+      break;
+    }
     try {
-      scope.importScripts(url);
+      ready.run();
     } catch (error) {
-      post({ type: "error", message: `${url.replace(/\?.*$/, "")} raised: ${describe(error)}` });
+      post({ type: "error", message: `${name} raised: ${describe(error)}` });
       break;
     }
   }
@@ -65,8 +104,12 @@ function deliver(callbackId: string, objectCallback: boolean, value: unknown): v
 
 scope.addEventListener("message", (event) => {
   const message = event.data as ToWorker;
+  if (message.type === "prepare") {
+    for (const url of message.scripts) if (!prepared.has(url)) prepared.set(url, fetchAndCompile(url));
+    return;
+  }
   if (message.type === "start") {
-    if (started === undefined) start(message);
+    if (started === undefined) void start(message);
     return;
   }
   try {

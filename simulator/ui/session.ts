@@ -150,6 +150,9 @@ export class PhoneSession {
         this.#changed();
       },
     });
+    // Once the start page is under way, the other controllers are fetched for later opens.
+    const host = this.host;
+    setTimeout(() => void host.prefetch([...descriptors.keys()]), 300);
     const service = this.service;
     const session = this;
     this.core = new NativeCore({

@@ -1,5 +1,7 @@
 // The simulator's page-script host: each page runs in its own Web Worker, which loads the built assets
-// as classic scripts. One worker is always started ahead, so opening a page does not wait for a thread.
+// as classic scripts. One worker is always started ahead, with the environment and chain-module scripts
+// fetched and compiled, so opening a page waits neither for a thread nor for a script load. Controller
+// texts are kept here and handed over with the page (a worker's own loads are synchronous and slow).
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
@@ -37,6 +39,8 @@ export class WorkerScriptHost implements ScriptHost {
   readonly #live = new Set<WorkerPageScripts>();
   #warm: Worker | undefined;
   #seq = 1;
+  /** Controller texts by address, fetched once (addresses carry the assets version). */
+  readonly #controllers = new Map<string, string>();
 
   constructor(options: WorkerHostOptions) {
     this.#options = options;
@@ -55,8 +59,34 @@ export class WorkerScriptHost implements ScriptHost {
     this.#options.onEvent?.(event, update);
   }
 
+  #asset(path: string): string {
+    return `${this.#options.assetBase}${path}?v=${encodeURIComponent(this.#options.version)}`;
+  }
+
+  #controllerUrl(name: string): string {
+    return this.#asset(`config/${encodeURIComponent(name)}.js`);
+  }
+
   #spawn(): Worker {
-    return new Worker(this.#options.workerUrl, { name: "page" });
+    const worker = new Worker(this.#options.workerUrl, { name: "page" });
+    const scripts = [this.#asset("webview/env_android.js"), this.#asset("webview/env_ios.js")];
+    scripts.push(this.#asset("webview/api.js"));
+    worker.postMessage({ type: "prepare", scripts } satisfies ToWorker);
+    return worker;
+  }
+
+  /** Fetches the controllers of these pages, one at a time, so that opening one needs no load. */
+  async prefetch(names: Iterable<string>): Promise<void> {
+    for (const name of names) {
+      const url = this.#controllerUrl(name);
+      if (this.#controllers.has(url)) continue;
+      try {
+        const response = await fetch(url);
+        if (response.ok) this.#controllers.set(url, await response.text());
+      } catch {
+        // The page's worker loads it itself, and reports there if it cannot.
+      }
+    }
   }
 
   start(page: PageScriptStart): Promise<PageScripts> {
@@ -65,8 +95,8 @@ export class WorkerScriptHost implements ScriptHost {
     queueMicrotask(() => {
       if (this.#warm === undefined) this.#warm = this.#spawn();
     });
-    const v = encodeURIComponent(this.#options.version);
-    const asset = (path: string) => `${this.#options.assetBase}${path}?v=${v}`;
+    const controller = this.#controllerUrl(page.name);
+    const source = this.#controllers.get(controller);
     const scripts = new WorkerPageScripts(this, worker, page);
     this.#live.add(scripts);
     scripts.ended = () => this.#live.delete(scripts);
@@ -79,9 +109,9 @@ export class WorkerScriptHost implements ScriptHost {
       debug: page.debug,
       lang: page.lang,
       scripts: [
-        asset(`webview/env_${page.platform}.js`),
-        asset("webview/api.js"),
-        asset(`config/${encodeURIComponent(page.name)}.js`),
+        { url: this.#asset(`webview/env_${page.platform}.js`) },
+        { url: this.#asset("webview/api.js") },
+        source === undefined ? { url: controller } : { url: controller, source },
       ],
     };
     worker.postMessage(message);

@@ -1,5 +1,17 @@
 // Messages between the simulator's native core (the page's main thread) and a page's Web Worker.
 
+/** Sent to a warm worker as it is spawned: the scripts every page loads, to fetch and compile ahead. */
+export interface PrepareMessage {
+  type: "prepare";
+  scripts: string[];
+}
+
+/** A classic script of a page: its address, and its text when the host already holds it. */
+export interface PageScript {
+  url: string;
+  source?: string;
+}
+
 export interface StartMessage {
   type: "start";
   pid: string;
@@ -9,7 +21,7 @@ export interface StartMessage {
   debug: boolean;
   lang: string;
   /** Classic scripts to evaluate in order: environment, chain module, controller. */
-  scripts: string[];
+  scripts: PageScript[];
 }
 
 export interface DeliverMessage {
@@ -21,7 +33,7 @@ export interface DeliverMessage {
   value: unknown;
 }
 
-export type ToWorker = StartMessage | DeliverMessage;
+export type ToWorker = PrepareMessage | StartMessage | DeliverMessage;
 
 export type FromWorker =
   | { type: "call"; method: string; params: unknown; callbackId: string; action: unknown }
