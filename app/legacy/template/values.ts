@@ -9,7 +9,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 const getPrototypeOf = Object.getPrototypeOf;
 const isArray = Array.isArray;
 const objectKeys = Object.keys;
-const toString = String;
+const stringOf = String;
 const toNumberOf = Number;
 const isInteger = Number.isInteger;
 const OBJECT_PROTOTYPE = Object.prototype;
@@ -75,7 +75,7 @@ export function computedField(value: unknown, key: unknown): unknown {
     // An index of a list: its own element, or nothing past the end or in a hole.
     return key < value.length && hasOwn.call(value, key) ? value[key] : undefined;
   }
-  const name = typeof key === "string" ? key : typeof key === "number" ? toString(key) : toText(key);
+  const name = typeof key === "string" ? key : typeof key === "number" ? stringOf(key) : toText(key);
   return isRefusedName(name) ? undefined : ownField(value, name);
 }
 
@@ -86,7 +86,7 @@ function isObject(value: unknown): value is object {
 /** Text of a value as JavaScript writes it, for records and lists without calling their methods. */
 export function toText(value: unknown, depth = 0): string {
   if (typeof value === "string") return value;
-  if (!isObject(value)) return toString(value);
+  if (!isObject(value)) return stringOf(value);
   if (isArray(value)) {
     if (depth >= MAX_TEXT_DEPTH) return "";
     let text = "";
@@ -117,7 +117,7 @@ export function add(l: unknown, r: unknown): unknown {
   if (typeof l === "number" && typeof r === "number") return l + r;
   const a = primitive(l);
   const b = primitive(r);
-  if (typeof a === "string" || typeof b === "string") return toString(a) + toString(b);
+  if (typeof a === "string" || typeof b === "string") return stringOf(a) + stringOf(b);
   return toNumberOf(a) + toNumberOf(b);
 }
 
@@ -159,7 +159,7 @@ export function escapeHtml(text: string): string {
 export function keysOf(value: unknown): string[] {
   if (typeof value === "string" || isArray(value)) {
     const keys: string[] = [];
-    for (let i = 0; i < value.length; i++) keys.push(toString(i));
+    for (let i = 0; i < value.length; i++) keys.push(stringOf(i));
     return keys;
   }
   return isObject(value) ? objectKeys(value) : [];
