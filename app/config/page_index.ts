@@ -5,7 +5,7 @@ import type { ItemClickPayload, OpenPageArgument } from "../bridge/verbs.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { listHeader } from "../framework/list.ts";
 import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service.ts";
-import { isNewerVersion } from "../framework/version.ts";
+import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
 const VERSION_CHECK_DELAY = "3000";
 const UNREACHABLE = "无法连接服务器，请检查网络状况，并重新启动应用";
@@ -65,23 +65,16 @@ class TSpageClass extends PageController {
       this.toast(failureHasErrorNumber(reply) ? NETWORK_POOR : NO_NETWORK);
       return;
     }
-    $A().app().preference({ key: "net_version_num", value: reply.version_num });
-    $A().app().preference({ key: "net_version_url", value: reply.download_url });
+    rememberNewestVersion(reply);
     $A()
       .app()
       .getAppVersion()
-      .then((installed) => this.root.offerDownload(reply, installed));
+      .then((installed) => this.root.offerIfNewer(reply, installed));
   }
 
-  private offerDownload(reply: VersionReply, installed: string): void {
+  private offerIfNewer(reply: VersionReply, installed: string): void {
     if (!isNewerVersion(reply.version_num, installed)) return;
-    const notes = typeof reply.description === "string" ? reply.description : "";
-    $A()
-      .app()
-      .confirmDownloadNewVersion({
-        ok: "下载",
-        data: `最新版本:${String(reply.version_num)}\n\n【更新内容】\n${notes}`,
-      });
+    offerDownload(reply.version_num, typeof reply.description === "string" ? reply.description : "");
   }
 
   override onItemClick(payload: ItemClickPayload): void {

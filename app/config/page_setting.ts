@@ -6,14 +6,9 @@ import { $A, PageController, type PageVariant } from "../framework/controller.ts
 import { closePageAfter } from "../framework/forms.ts";
 import { asText, cell, listRecord, resourceImage } from "../framework/list.ts";
 import type { ServiceReply } from "../framework/service.ts";
+import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
 const APP_NAME = "运动澜桥";
-
-/** The leading decimal number of a version text ("1.10" is 1.1, "2.0.1" is 2.0); NaN when there is none. */
-function versionNumber(version: unknown): number {
-  const match = /^\s*(\d+(?:\.\d+)?)/.exec(asText(version));
-  return match ? Number(match[1]) : Number.NaN;
-}
 
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = {
@@ -83,21 +78,14 @@ class TSpageClass extends PageController {
       .app()
       .callApi({ method: "projects/detail", cacheTime: 0 })
       .then((reply: ServiceReply) => {
-        $A().app().preference({ key: "net_version_num", value: reply?.["version_num"] });
-        $A().app().preference({ key: "net_version_url", value: reply?.["download_url"] });
+        rememberNewestVersion(reply);
         $A()
           .app()
           .getAppVersion()
           .then((installed) => {
             $A().app().closeLoadingDialog();
-            if (versionNumber(reply?.["version_num"]) > versionNumber(installed)) {
-              const notes = asText(reply?.["description"]);
-              $A()
-                .app()
-                .confirmDownloadNewVersion({
-                  ok: "下载",
-                  data: `最新版本:${asText(reply?.["version_num"])}\n\n【更新内容】\n${notes}`,
-                });
+            if (isNewerVersion(reply?.["version_num"], installed)) {
+              offerDownload(reply?.["version_num"], asText(reply?.["description"]));
             } else {
               $A().app().showConfirm({ title: "版本确认", message: "已是最新版本", ok: "确认" });
             }

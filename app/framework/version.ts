@@ -1,4 +1,9 @@
-// Version texts are compared by their leading decimal number only: "1.10" counts as 1.1, "2.0.1" as 2.0.
+// The version check of the landing and settings pages. Version texts are compared by their leading
+// decimal number only: "1.10" counts as 1.1, "2.0.1" as 2.0.
+
+import { $A } from "./controller.ts";
+import { asText } from "./list.ts";
+import type { ServiceReply } from "./service.ts";
 
 const LEADING_NUMBER = /^\s*(\d+(?:\.\d+)?)/;
 
@@ -14,4 +19,17 @@ export function isNewerVersion(server: unknown, installed: unknown): boolean {
   const newest = leadingVersionNumber(server);
   const current = leadingVersionNumber(installed);
   return newest !== undefined && current !== undefined && newest > current;
+}
+
+/** Stores the newest version and its download address; the download offer reads the address. */
+export function rememberNewestVersion(reply: ServiceReply | undefined): void {
+  $A().app().preference({ key: "net_version_num", value: reply?.["version_num"] });
+  $A().app().preference({ key: "net_version_url", value: reply?.["download_url"] });
+}
+
+/** Offers the download of `version`, with its release notes. */
+export function offerDownload(version: unknown, notes: string): void {
+  $A()
+    .app()
+    .confirmDownloadNewVersion({ ok: "下载", data: `最新版本:${asText(version)}\n\n【更新内容】\n${notes}` });
 }
