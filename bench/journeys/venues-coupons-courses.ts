@@ -1,4 +1,4 @@
-// The venue, coupon, course and comment journeys as plain scripts, for the benchmark: each runs a fresh
+// The venue, coupon, course and comment journeys as plain scripts, for bench/journeys: each runs a fresh
 // app on the content server in this process and throws when a screen is not as expected. The tests in
 // e2e/ show the same paths with their full assertions.
 
