@@ -34,6 +34,14 @@ export async function buildSimulatorUi(): Promise<string> {
       format: "iife",
       platform: "browser",
     }),
+    // The injected objects of a web view: the first script of every web view document.
+    esbuild.build({
+      ...common,
+      entryPoints: [join(ROOT, "platform", "webview", "injected", "entry.ts")],
+      outfile: join(SIMULATOR_BUNDLE, "webview-native.js"),
+      format: "iife",
+      platform: "browser",
+    }),
   ]);
   return SIMULATOR_BUNDLE;
 }

@@ -84,7 +84,8 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
   app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
     const { file } = request.params;
-    if (!/^(main|page-worker)\.js(\.map)?$/.test(file)) return reply.code(404).send("not found");
+    if (!/^(main|page-worker|webview-native)\.js(\.map)?$/.test(file))
+      return reply.code(404).send("not found");
     return sendFile(reply, SIMULATOR_BUNDLE, file, "no-cache");
   });
   app.get("/sim/build", async () => {
@@ -120,6 +121,11 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
       request.params["*"],
       request.query.v ? "max-age=31536000, immutable" : "no-cache",
     ),
+  );
+
+  // Web view documents load their scripts and styles from `{baseurl}/webview/`, this page's origin.
+  app.get<{ Params: { "*": string } }>("/webview/*", (request, reply) =>
+    sendFile(reply, join(assets, "webview"), request.params["*"], "no-cache"),
   );
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {

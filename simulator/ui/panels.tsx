@@ -6,7 +6,17 @@ import type { Page } from "../../platform/core/page.ts";
 import type { PhoneSession } from "./session.ts";
 import type { LocalStore } from "./storage.ts";
 
-const PANELS = ["Stack", "Bridge", "Service", "Storage", "Log", "SMS", "Toasts & dialogs", "Errors"] as const;
+const PANELS = [
+  "Stack",
+  "Bridge",
+  "Web views",
+  "Service",
+  "Storage",
+  "Log",
+  "SMS",
+  "Toasts & dialogs",
+  "Errors",
+] as const;
 type PanelName = (typeof PANELS)[number];
 
 const ms = (value: number | undefined) => (value === undefined ? "…" : `${value.toFixed(1)} ms`);
@@ -38,6 +48,7 @@ export function Panels({ session }: { session: PhoneSession }) {
       <div class="panel-body" data-panel={panel}>
         {panel === "Stack" && <StackPanel session={session} />}
         {panel === "Bridge" && <BridgePanel session={session} />}
+        {panel === "Web views" && <WebViewsPanel session={session} />}
         {panel === "Service" && <ServicePanel session={session} />}
         {panel === "Storage" && <StoragePanel session={session} />}
         {panel === "Log" && <LogPanel session={session} />}
@@ -345,5 +356,41 @@ function ErrorsPanel({ session }: { session: PhoneSession }) {
         <li key={i}>{error}</li>
       ))}
     </ul>
+  );
+}
+
+/** Each open web view: its device calls, host events, answers, refusals, alerts and bridge logs. */
+function WebViewsPanel({ session }: { session: PhoneSession }) {
+  const views = [...session.webHost.webViews];
+  if (views.length === 0) return <p class="empty">No web view page is open.</p>;
+  return (
+    <div>
+      {views.map(([pid, view]) => (
+        <section class="webview-records" key={pid} data-webview={pid}>
+          <h3>{`${session.core.stack.find((page) => page.pid === pid)?.name ?? "page"} (${pid})`}</h3>
+          {(
+            [
+              ["Device calls", view.deviceCalls],
+              ["Host events", view.hostEvents],
+              ["Callback answers", view.answers],
+              ["Refused (other origins)", view.refused],
+              ["Alerts", view.alerts],
+              ["Bridge logs", view.bridgeLogs],
+            ] as const
+          ).map(([title, records]) => (
+            <details key={title} open={title === "Device calls"} data-records={title}>
+              <summary>{`${title} (${records.length})`}</summary>
+              <ol class="records">
+                {records.map((record, i) => (
+                  <li key={i}>
+                    <pre>{typeof record === "string" ? record : json(record)}</pre>
+                  </li>
+                ))}
+              </ol>
+            </details>
+          ))}
+        </section>
+      ))}
+    </div>
   );
 }

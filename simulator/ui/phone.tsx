@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
+import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
 import { assetImage } from "./images.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
 import { DialogView, LoadingView, OverlayView, ScannerView, ToastView } from "./overlays.tsx";
@@ -100,6 +101,21 @@ function actionsFor(session: PhoneSession): ListActions {
 }
 
 export function PageView({ session, page }: { session: PhoneSession; page: Page }) {
+  if (page.name in WEB_PAGES) {
+    // The web view's iframe is put in this slot by the display and left alone by every redraw.
+    return (
+      <div class="page webview-page" data-page={page.name} data-pid={page.pid}>
+        <div class="webview-slot" data-url={`${location.origin}/webview/${page.pid}.html`} />
+      </div>
+    );
+  }
+  if (PLACEHOLDER_PAGES.includes(page.name)) {
+    return (
+      <div class="page placeholder-page" data-page={page.name} data-pid={page.pid}>
+        <p class="placeholder">{`${page.name}: a page of the hosting app`}</p>
+      </div>
+    );
+  }
   const widgets = [...page.widgets.values()];
   const bar = widgets.find((widget) => widget.kind === "ActionBarWidget");
   const main = widgets.filter((widget) => widget.kind !== "ActionBarWidget");

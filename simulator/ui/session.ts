@@ -3,12 +3,14 @@
 // be exported as a trace and played again headless.
 
 import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
-import type { Platform } from "../../platform/core/script-host.ts";
+import type { Platform, ScriptHost } from "../../platform/core/script-host.ts";
+import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/script-host.ts";
 import { perform } from "../acts.ts";
 import type { ScreenSummary, SessionTrace, TimedAct, UserAct } from "../trace-format.ts";
 import { BrowserClock } from "./browser-clock.ts";
 import { BrowserServiceClient } from "./service.ts";
 import { LocalStore } from "./storage.ts";
+import { IframeDisplay } from "./webview-display.ts";
 import { type BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
 
 export interface PhoneConfig {
@@ -44,6 +46,8 @@ export class PhoneSession {
   readonly service: BrowserServiceClient;
   core!: NativeCore;
   host!: WorkerScriptHost;
+  /** Web view pages (their documents in iframes), in front of the worker host for every other page. */
+  webHost!: WebViewScriptHost;
   bridge: BridgeEvent[] = [];
   acts: TimedAct[] = [];
   dialogHistory: DialogRecord[] = [];
@@ -155,9 +159,47 @@ export class PhoneSession {
     setTimeout(() => void host.prefetch([...descriptors.keys()]), 300);
     const service = this.service;
     const session = this;
+    const assetsVersion = encodeURIComponent(this.#assetsVersion);
+    this.webHost = new WebViewScriptHost({
+      native: this.host,
+      display: new IframeDisplay(`/sim/webview-native.js?v=${assetsVersion}`),
+      files: {
+        async read(relative) {
+          const response = await fetch(`/assets/${relative}?v=${assetsVersion}`);
+          if (!response.ok) throw new Error(`${relative}: HTTP ${response.status}`);
+          return response.text();
+        },
+      },
+      onChange: () => this.#changed(),
+    });
+    // A web view's call records reach the core past the worker host: list them in the bridge panel too.
+    const webHost = this.webHost;
+    const workers = this.host;
+    const scripts: ScriptHost = {
+      start(page) {
+        if (!(page.name in WEB_PAGES)) return webHost.start(page);
+        return webHost.start({
+          ...page,
+          send(call) {
+            workers.emit({
+              seq: workers.nextSeq(),
+              direction: "call",
+              page: page.name,
+              pid: page.pid,
+              at: workers.now(),
+              duration: undefined,
+              label: call.method,
+              callbackId: call.callbackId,
+              detail: { params: call.params, action: call.action },
+            });
+            page.send(call);
+          },
+        });
+      },
+    };
     this.core = new NativeCore({
-      scripts: this.host,
-      assets: { descriptor: (name) => descriptorSource(name) },
+      scripts,
+      assets: webViewAssets({ descriptor: (name) => descriptorSource(name) }),
       service: {
         call(request) {
           const page = session.#currentPage;
@@ -175,6 +217,7 @@ export class PhoneSession {
       cache: this.cache,
       appVersion: this.config.appVersion,
     });
+    this.webHost.attach(this.core);
     this.#unsubscribe = this.core.subscribe(() => this.#changed());
     this.core.start(this.config.startPage).catch((error: unknown) => {
       this.core.errors.push(String((error as Error).message ?? error));
