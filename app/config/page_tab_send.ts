@@ -3,7 +3,7 @@
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
-import { thumbnailCell } from "../framework/replies.ts";
+import { recordsOf, thumbnailCell } from "../framework/replies.ts";
 import type { ListReply, ServiceReply } from "../framework/service.ts";
 
 /** The content server's category of delivery offers. */
@@ -27,7 +27,7 @@ class TSpageClass extends PageController {
   }
 
   private showOffers(reply: Partial<ListReply>): void {
-    const offers = Array.isArray(reply.content_list) ? reply.content_list : [];
+    const offers = recordsOf(reply.content_list);
     this.showCells(
       offers.map((offer) => thumbnailCell(offer["title"], offer["image"], offer["abstract"], offer["id"])),
     );

@@ -2,7 +2,7 @@
 // (title, cover picture, body) built from a `content/news/detail` reply.
 
 import { asText, type Cell, cell, serverImage } from "./list.ts";
-import { isEmptyCount, thumbnailCell, urlOf } from "./replies.ts";
+import { isEmptyCount, recordsOf, thumbnailCell, urlOf } from "./replies.ts";
 import type { ListReply, ServiceReply } from "./service.ts";
 
 export interface ArticleElement {
@@ -28,9 +28,9 @@ export function articleRow(element: ArticleElement): Cell {
   return thumbnailCell(element.title, element.image, element.abstract, element.id);
 }
 
-/** The rows of a list reply, in reply order (none when `content_list` is missing). */
+/** The rows of a list reply, in reply order (none when `content_list` is missing; a null element is empty). */
 export function articleRows(reply: ArticleListReply): Cell[] {
-  return Array.isArray(reply.content_list) ? reply.content_list.map(articleRow) : [];
+  return recordsOf(reply.content_list).map((element) => articleRow(element as ArticleElement));
 }
 
 /** A list reply's `count` of 0 (the server may send it as text). */
