@@ -2,6 +2,7 @@
 // default: fine on a developer's machine, to be set explicitly in a deployment.
 
 import { resolve } from "node:path";
+import { MAX_REQUESTS_PER_CLIENT_PER_MINUTE } from "./sms/codes.ts";
 
 export interface ContentServerSettings {
   /** Address to listen on. Development default: loopback only. */
@@ -28,6 +29,11 @@ export interface ContentServerSettings {
   catalogueCacheSeconds: number;
   /** pino level; "silent" turns logging off. */
   logLevel: string;
+  /**
+   * Code requests one client address may make a minute. Default: 10. Raise it only where many real
+   * phones share one address (a load test on loopback, a carrier's gateway).
+   */
+  smsClientRequestsPerMinute: number;
   /** Take the client address from `x-forwarded-for` (only behind a proxy you run). Default: off. */
   trustProxy: boolean;
 }
@@ -54,6 +60,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     catalogueCacheSeconds: integer(env.CONTENT_CACHE_SECONDS, "CONTENT_CACHE_SECONDS") ?? 5,
     logLevel: text(env.CONTENT_LOG_LEVEL) ?? "info",
     trustProxy: flag(env.CONTENT_TRUST_PROXY) ?? false,
+    smsClientRequestsPerMinute:
+      integer(env.CONTENT_SMS_CLIENT_PER_MINUTE, "CONTENT_SMS_CLIENT_PER_MINUTE") ??
+      MAX_REQUESTS_PER_CLIENT_PER_MINUTE,
   };
 }
 

@@ -20,6 +20,7 @@ const getRegcode = defineMethod({
         now: context.now(),
         secret: context.settings.smsCodeSecret,
         client: context.clientAddress,
+        clientLimitPerMinute: context.settings.smsClientRequestsPerMinute,
         gateway: context.sms,
       },
       params.mobile,

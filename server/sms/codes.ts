@@ -25,7 +25,7 @@ export function hashCode(secret: string, mobile: string, code: string): string {
 }
 
 /** Counts the request against the client's minute; false once the client is over its limit. */
-async function clientMayAsk(db: Db, client: string, now: number): Promise<boolean> {
+async function clientMayAsk(db: Db, client: string, now: number, limit: number): Promise<boolean> {
   const windowOpen = now - CLIENT_WINDOW_MS;
   const row = await db
     .insertInto("sms_client_limits")
@@ -48,7 +48,7 @@ async function clientMayAsk(db: Db, client: string, now: number): Promise<boolea
     )
     .returning("window_count")
     .executeTakeFirst();
-  return row !== undefined && row.window_count <= MAX_REQUESTS_PER_CLIENT_PER_MINUTE;
+  return row !== undefined && row.window_count <= limit;
 }
 
 /** Takes one slot of the number's allowance in a single statement, so racing requests cannot both pass. */
@@ -91,11 +91,12 @@ async function numberMayReceive(db: Db, mobile: string, now: number): Promise<bo
 }
 
 export async function issueCode(
-  context: CodeContext & { client: string; gateway: SmsGateway | undefined },
+  context: CodeContext & { client: string; gateway: SmsGateway | undefined; clientLimitPerMinute?: number },
   mobile: string,
 ): Promise<void> {
   const { db, now, secret, client, gateway } = context;
-  if (!(await clientMayAsk(db, client, now))) throw new ServiceRefusal("tooManyCodes");
+  const clientLimit = context.clientLimitPerMinute ?? MAX_REQUESTS_PER_CLIENT_PER_MINUTE;
+  if (!(await clientMayAsk(db, client, now, clientLimit))) throw new ServiceRefusal("tooManyCodes");
   if (!(await numberMayReceive(db, mobile, now))) throw new ServiceRefusal("tooManyCodes");
   if (!gateway) throw new ServiceRefusal("smsUnavailable");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
