@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessApp, type HeadlessOptions } from "../platform/node/headless.ts";
+import { rememberSecret } from "../platform/node/test-log.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
@@ -30,7 +31,9 @@ export async function startOnServer(options: HeadlessOptions & { page?: string }
     app,
     async lastCode(mobile) {
       const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-      return /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+      const code = /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+      rememberSecret("smsCode", code);
+      return code;
     },
     async close() {
       await server.close();

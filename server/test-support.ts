@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { describe } from "vitest";
+import { captureLogLine, rememberSecret } from "../platform/node/test-log.ts";
 import { buildContentServer, type ContentServerOptions } from "./app.ts";
 import { type ContentServerSettings, loadSettings } from "./settings.ts";
 
@@ -77,7 +78,12 @@ export async function startTestServer(
   const logs: string[] = [];
   const app = await buildContentServer(settings, {
     clock: () => time,
-    logStream: { write: (line: string) => void logs.push(line) },
+    logStream: {
+      write: (line: string) => {
+        logs.push(line);
+        captureLogLine("content server", line);
+      },
+    },
     ...options,
   });
 
@@ -89,6 +95,7 @@ export async function startTestServer(
       headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
     const header = response.headers["x-session-token"];
+    if (typeof header === "string") rememberSecret("token", header);
     return {
       status: response.statusCode,
       body: response.json() as Record<string, unknown>,
@@ -98,7 +105,9 @@ export async function startTestServer(
   const lastCode = async (mobile: string) => {
     const response = await app.inject({ method: "GET", url: `/dev/sms-outbox?mobile=${mobile}` });
     const text = (response.json() as { messages: { text: string }[] }).messages[0]?.text ?? "";
-    return /([0-9]{6})/.exec(text)?.[1] ?? "";
+    const code = /([0-9]{6})/.exec(text)?.[1] ?? "";
+    rememberSecret("smsCode", code);
+    return code;
   };
   return {
     app,

@@ -76,6 +76,8 @@ export interface NativeCoreOptions {
   appVersion?: string;
   lang?: string;
   debug?: boolean;
+  /** Sees every app log line as it is written (lines are kept in `logs` regardless). */
+  onLog?: (text: string) => void;
 }
 
 interface OpenDialog extends Dialog {
@@ -113,6 +115,7 @@ export class NativeCore {
   readonly #assets: AssetSource;
   readonly #lang: string;
   readonly #debug: boolean;
+  readonly #onLog: ((text: string) => void) | undefined;
   readonly #descriptors = new Map<string, LoadedDescriptor>();
   /** Parameters written to pages that were not open, kept for the next page of that name. */
   readonly #keptParams = new Map<string, Map<string, string>>();
@@ -135,6 +138,7 @@ export class NativeCore {
     this.appVersion = options.appVersion ?? "1.0";
     this.#lang = options.lang ?? "zh";
     this.#debug = options.debug ?? false;
+    this.#onLog = options.onLog;
   }
 
   // ---- What the user sees -------------------------------------------------------------------------
@@ -544,7 +548,10 @@ export class NativeCore {
   #effect(page: Page, effect: Effect): void {
     this.effects.push(effect);
     this.trace.push({ kind: "effect", page: page.name, effect });
-    if (effect.type === "log") this.logs.push(effect.text);
+    if (effect.type === "log") {
+      this.logs.push(effect.text);
+      this.#onLog?.(effect.text);
+    }
   }
 
   #error(page: Page | undefined, message: string): void {

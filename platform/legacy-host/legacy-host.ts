@@ -6,6 +6,7 @@
 import vm from "node:vm";
 import type { LegacyVariant } from "../../app/legacy/env.ts";
 import { compiledAsset, createScriptContext } from "../node/assets.ts";
+import { captureLogLine, rememberSecret } from "../node/test-log.ts";
 import { androidHostGlobals } from "./android.ts";
 import type { HttpTransport } from "./http.ts";
 import { iosHostGlobals } from "./ios.ts";
@@ -117,7 +118,12 @@ export class LegacyHost implements HostServices {
     const call = { url: target.href, body: String(body), scopeid };
     this.state.requests.push(call);
     if (this.#options.transport === undefined) throw new Error("no network");
-    return this.#options.transport(call);
+    const form = new URLSearchParams(call.body);
+    rememberSecret("password", form.get("password") ?? undefined);
+    rememberSecret("token", form.get("access_token") ?? undefined);
+    const reply = this.#options.transport(call);
+    for (const [, token] of reply.matchAll(/"access_token":"([^"]+)"/g)) rememberSecret("token", token);
+    return reply;
   }
 
   postEvent(name: string, params: unknown[]): void {
@@ -166,7 +172,9 @@ export class LegacyHost implements HostServices {
 
   log(level: string, tag: string | undefined, msg: string): void {
     this.state.logLines.push({ level, tag, msg });
-    this.#options.onLog?.(tag === undefined ? `${level} : ${msg}` : `${level} [${tag}] ${msg}`);
+    const line = tag === undefined ? `${level} : ${msg}` : `${level} [${tag}] ${msg}`;
+    captureLogLine("legacy host log", line);
+    this.#options.onLog?.(line);
   }
 
   appCallApi(param: string): string {

@@ -19,6 +19,7 @@ import type { ServiceClient } from "../core/service-client.ts";
 import type { KeyValueStore } from "../core/stores.ts";
 import { assetPath } from "./assets.ts";
 import { RealClock } from "./real-clock.ts";
+import { captureLogLine } from "./test-log.ts";
 import { VmScriptHost } from "./vm-host.ts";
 
 export const builtAssets: AssetSource = {
@@ -64,6 +65,7 @@ export class HeadlessApp {
       clock: this.clock,
       platform: options.platform ?? "android",
       objectMode: options.objectMode ?? false,
+      onLog: (text) => captureLogLine("native core log", text),
     };
     if (options.appVersion !== undefined) coreOptions.appVersion = options.appVersion;
     if (options.preferences !== undefined) coreOptions.preferences = options.preferences;
