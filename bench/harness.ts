@@ -43,11 +43,67 @@ export function median(values: readonly number[]): number {
 
 export const format = (perSecond: number) => `${Math.round(perSecond).toLocaleString("en-US")}/s`;
 
+/** One figure of a benchmark, for the table `npm run bench` prints at the end. */
+export interface BenchRow {
+  figure: string;
+  /** What was measured (a rate, milliseconds, a count). */
+  value: number;
+  /** The figure it is measured against in the same run, when there is one. */
+  reference: number | undefined;
+  /** `value / reference`, or another ratio the target is set on. */
+  ratio: number | undefined;
+  /** The target as text ("ratio ≥ 0.9", "< 50 ms", "0", "reported"). */
+  target: string;
+  met: boolean;
+}
+
 export interface BenchResult {
   name: string;
   lines: string[];
   /** False when a target was missed. */
   met: boolean;
+  /** The figures for the summary table; a benchmark without them shows its lines only. */
+  rows?: BenchRow[];
+}
+
+/** A row whose target is a lower bound on `value / reference`. */
+export function ratioRow(figure: string, value: number, reference: number, target: number): BenchRow {
+  const ratio = value / reference;
+  return { figure, value, reference, ratio, target: `ratio >= ${target}`, met: ratio >= target };
+}
+
+/** The summary table of several benchmarks' rows. */
+export function summaryTable(results: readonly BenchResult[]): string[] {
+  const number = (n: number | undefined) =>
+    n === undefined
+      ? "-"
+      : Math.abs(n) >= 100 || Number.isInteger(n)
+        ? Math.round(n).toLocaleString("en-US")
+        : n.toFixed(2);
+  const table = [["benchmark", "figure", "value", "reference", "ratio", "target", "met"]];
+  for (const result of results) {
+    for (const row of result.rows ?? []) {
+      table.push([
+        result.name,
+        row.figure,
+        number(row.value),
+        number(row.reference),
+        row.ratio === undefined ? "-" : row.ratio.toFixed(2),
+        row.target,
+        row.met ? "yes" : "NO",
+      ]);
+    }
+  }
+  const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
+  const numeric = new Set([2, 3, 4]);
+  return table.map((line) =>
+    line
+      .map((cell, column) =>
+        numeric.has(column) ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!),
+      )
+      .join("  ")
+      .trimEnd(),
+  );
 }
 
 export interface PairedRates {
