@@ -3,7 +3,7 @@
 
 import vm from "node:vm";
 import { createScriptContext, runAssets } from "../platform/node/assets.ts";
-import { type BenchResult, format, measurePair } from "./harness.ts";
+import { type BenchResult, type BenchRow, format, measurePair } from "./harness.ts";
 
 function pageContext(): vm.Context {
   const context = createScriptContext({
@@ -85,6 +85,7 @@ export function run(): BenchResult {
   const context = pageContext();
   vm.runInContext(`var RECORD_TEXT = ${JSON.stringify(listRecordText(1000))};`, context);
   const lines: string[] = [];
+  const rows: BenchRow[] = [];
   let met = true;
   for (const c of cases) {
     vm.runInContext(c.setup, context);
@@ -108,9 +109,17 @@ export function run(): BenchResult {
           ? ` (target ${c.target}: met)`
           : ` (target ${c.target}: MISSED)`;
     if (c.target !== undefined && ratio < c.target) met = false;
+    rows.push({
+      figure: `${c.name}, calls/s vs JSON.stringify`,
+      value: oursRate,
+      reference: baselineRate,
+      ratio,
+      target: c.target === undefined ? "reported" : `ratio >= ${c.target}`,
+      met: c.target === undefined || ratio >= c.target,
+    });
     lines.push(
       `${c.name}: ${format(oursRate)} vs JSON.stringify ${format(baselineRate)}, ratio ${ratio.toFixed(2)}${verdict}`,
     );
   }
-  return { name: "bridge", lines, met };
+  return { name: "bridge", lines, met, rows };
 }

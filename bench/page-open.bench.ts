@@ -50,5 +50,15 @@ export async function run(): Promise<BenchResult> {
       `ratio ${ratio.toFixed(2)} (target at most 2: ${met ? "met" : "MISSED"})`,
     ],
     met,
+    rows: [
+      {
+        figure: "page_empty open to first resume, median ms vs bare vm context",
+        value: median(opened),
+        reference: median(floor),
+        ratio,
+        target: "ratio <= 2",
+        met,
+      },
+    ],
   };
 }

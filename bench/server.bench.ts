@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import type { BenchResult } from "./harness.ts";
+import type { BenchResult, BenchRow } from "./harness.ts";
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -74,7 +74,7 @@ async function load(url: string, body: Record<string, string>, token?: string): 
 
 const rate = (load: Load) => `${Math.round(load.perSecond).toLocaleString("en-US")}/s, p99 ${load.p99} ms`;
 
-async function measureEngine(engine: string, lines: string[]): Promise<boolean> {
+async function measureEngine(engine: string, lines: string[], rows: BenchRow[]): Promise<boolean> {
   const { child, target, next } = await startTarget(engine);
   let met = true;
   try {
@@ -94,6 +94,24 @@ async function measureEngine(engine: string, lines: string[]): Promise<boolean> 
     // Every create answered 2xx must have stored its row: one from the set-up plus the run's.
     const createMet = createRatio >= CREATE_TARGET && create.failures === 0 && stored >= create.requests;
     met = listMet && createMet;
+    rows.push(
+      {
+        figure: `${engine} content/news/index requests/s vs bare Fastify (p99 ${list.p99} ms < ${LIST_P99_MS})`,
+        value: list.perSecond,
+        reference: listCeiling.perSecond,
+        ratio: listRatio,
+        target: `ratio >= ${LIST_TARGET}, p99 < ${LIST_P99_MS} ms`,
+        met: listMet,
+      },
+      {
+        figure: `${engine} trade/signups/create requests/s vs bare Fastify (durable)`,
+        value: create.perSecond,
+        reference: createCeiling.perSecond,
+        ratio: createRatio,
+        target: `ratio >= ${CREATE_TARGET}, all stored`,
+        met: createMet,
+      },
+    );
     lines.push(
       `${engine} content/news/index (20 items): ${rate(list)} vs bare Fastify ${rate(listCeiling)}, ratio ${listRatio.toFixed(2)} (target ${LIST_TARGET}, p99 < ${LIST_P99_MS} ms: ${listMet ? "met" : "MISSED"})`,
       `${engine} trade/signups/create (durable): ${rate(create)} vs bare Fastify ${rate(createCeiling)}, ratio ${createRatio.toFixed(2)} (target ${CREATE_TARGET}: ${createMet ? "met" : "MISSED"}); ${stored} sign-ups stored for ${create.requests} answered, ${create.failures} failures`,
@@ -107,11 +125,12 @@ async function measureEngine(engine: string, lines: string[]): Promise<boolean> 
 
 export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
-  let met = await measureEngine("sqlite", lines);
+  const rows: BenchRow[] = [];
+  let met = await measureEngine("sqlite", lines, rows);
   if (process.env.TEST_DATABASE_URL) {
-    met = (await measureEngine("postgres", lines)) && met;
+    met = (await measureEngine("postgres", lines, rows)) && met;
   } else {
     lines.push("postgres: skipped (set TEST_DATABASE_URL to measure)");
   }
-  return { name: "server", lines, met };
+  return { name: "server", lines, met, rows };
 }
