@@ -231,5 +231,15 @@ export async function run(): Promise<BenchResult> {
       `sign-up journey: median ${signup.journey.toFixed(2)} ms (target under ${SIGNUP_TARGET_MS}: ${met ? "met" : "MISSED"})`,
     ],
     met,
+    rows: [
+      {
+        figure: "sign-up journey, median ms (in-process server)",
+        value: signup.journey,
+        reference: undefined,
+        ratio: undefined,
+        target: `< ${SIGNUP_TARGET_MS} ms`,
+        met,
+      },
+    ],
   };
 }

@@ -98,6 +98,24 @@ export async function run(): Promise<BenchResult> {
         `1000-cell list drawn: median ${cells.toFixed(1)} ms of ${drawn.length} (target < ${THOUSAND_CELLS_MS} ms)`,
       ],
       met: p95 < TAP_P95_MS && cells < THOUSAND_CELLS_MS,
+      rows: [
+        {
+          figure: `tap to next page drawn, p95 ms (p50 ${p50.toFixed(1)})`,
+          value: p95,
+          reference: undefined,
+          ratio: undefined,
+          target: `< ${TAP_P95_MS} ms`,
+          met: p95 < TAP_P95_MS,
+        },
+        {
+          figure: "1000-cell list drawn, median ms",
+          value: cells,
+          reference: undefined,
+          ratio: undefined,
+          target: `< ${THOUSAND_CELLS_MS} ms`,
+          met: cells < THOUSAND_CELLS_MS,
+        },
+      ],
     };
   } finally {
     await browser.close();
