@@ -296,7 +296,8 @@ export class NativeCore {
   }
 
   #openTabs(host: Page, tabHost: Widget): void {
-    const tabs = (tabHost.content as { tabDataList?: Array<{ fragmentString?: unknown }> }).tabDataList;
+    // A descriptor may give the tab host no record at all: then it has no tabs.
+    const tabs = (tabHost.content as { tabDataList?: unknown } | null | undefined)?.tabDataList;
     if (!Array.isArray(tabs)) return;
     host.tabs = tabs.map(() => undefined);
     this.selectTab(0, host);
