@@ -71,9 +71,11 @@ export function run(): BenchResult {
   );
 
   // (b) URIs: handle parses and dispatches; the baseline only parses.
-  const handle = host.run<(url: string, scope: number) => unknown>(
-    `(function (u, s) { return $C.handle(u, s); })`,
-  );
+  // As the host dispatches: `handle` taken from the context once and called from the host's side, as
+  // the baseline runs there too.
+  const dispatcher = host.context["$C"] as { handle(url: string, scope: number): unknown };
+  const handleOf = dispatcher.handle;
+  const handle = (url: string, scope: number) => handleOf.call(dispatcher, url, scope);
   for (const uri of URIS) if (handle(uri, 1) !== "") throw new Error(`dispatch failed: ${uri}`);
   const ours = (n: number) => {
     for (let i = 0; i < n; i++) for (const uri of URIS) handle(uri, 1);
