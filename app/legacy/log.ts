@@ -23,10 +23,12 @@ const ANDROID_METHOD: Record<LevelWord, keyof HostLog> = { Info: "i", Debug: "d"
 export const DESKTOP_ENV = "desktop";
 
 // Sinks by environment name. A null-prototype table, so that an `_env` such as "toString" has no sink.
+function writeAndroid(logUtil: unknown, level: LevelWord, tag: string, msg: string): void {
+  (logUtil as HostLog)[ANDROID_METHOD[level]](tag, msg);
+}
+
 const SINKS: Record<string, Sink> = Object.assign(Object.create(null) as Record<string, Sink>, {
-  android: (host, level, tag, msg) => {
-    (host["LogUtil"] as HostLog)[ANDROID_METHOD[level]](tag, msg);
-  },
+  android: (host, level, tag, msg) => writeAndroid(host["LogUtil"], level, tag, msg),
   ios: (host, level, _tag, msg) => {
     (host["systemLog"] as (line: string) => unknown)(`${level} : ${msg}`);
   },
@@ -41,6 +43,10 @@ export class LogHandler {
   readonly #env: EnvRecord;
   /** Android writes debug lines always; iOS and web only while `_debug` is true. */
   readonly #debugAlways: boolean;
+  /** Open `hold`s; while there is one, the Android sink writes to `#logUtil`. */
+  #holds = 0;
+  #logUtil: unknown = undefined;
+  #heldFor: string | undefined = undefined;
 
   constructor(host: HostGlobal, env: EnvRecord, debugAlways: boolean) {
     this.#host = host;
@@ -70,6 +76,25 @@ export class LogHandler {
     this.ErrorInfo.push(text(msg));
   }
 
+  /**
+   * Opens a stretch of work (a dispatch) during which the Android sink reads the host's global `LogUtil`
+   * once, not for every line: a global lookup in the host's script context is costly, and the host does
+   * not replace its log class within a dispatch. Pair every call with `release`; holds may nest.
+   */
+  hold(): void {
+    if (this.#holds++ > 0) return;
+    const env = this.#env._env;
+    this.#heldFor = env;
+    this.#logUtil = env === "android" ? this.#host["LogUtil"] : undefined;
+  }
+
+  release(): void {
+    if (this.#holds > 0 && --this.#holds === 0) {
+      this.#logUtil = undefined;
+      this.#heldFor = undefined;
+    }
+  }
+
   #write(level: LevelWord, tag: unknown, msg: unknown): void {
     const env = this.#env._env;
     const sink = SINKS[env];
@@ -78,7 +103,9 @@ export class LogHandler {
       return;
     }
     try {
-      sink(this.#host, level, text(tag), text(msg));
+      if (this.#holds > 0 && env === "android" && this.#heldFor === "android") {
+        writeAndroid(this.#logUtil, level, text(tag), text(msg));
+      } else sink(this.#host, level, text(tag), text(msg));
     } catch (error) {
       // A failing sink loses its line but never the caller's work.
       this.ErrorInfo.push(

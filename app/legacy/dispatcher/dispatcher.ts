@@ -172,7 +172,7 @@ export class Dispatcher {
     } catch {
       return false;
     }
-    this.sync = text.slice(0, 5) !== "ptsct";
+    this.sync = !text.startsWith("ptsct");
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     const uri = matchControllerUri(hasEdgeSpace(text) ? text.replace(TRIM, "") : text);
@@ -192,6 +192,7 @@ export class Dispatcher {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     const tag = `action - ${controller}.${action}`;
+    log.hold();
     try {
       if (log.debugOn()) log.D(tag, `input :${inputText(params)}`);
       const name = classNameOf(typeof controller === "string" ? controller : toText(controller));
@@ -212,6 +213,8 @@ export class Dispatcher {
         // A log sink that fails cannot be told; the host still gets the failure result.
       }
       return this.#variant.failure;
+    } finally {
+      log.release();
     }
   }
 
