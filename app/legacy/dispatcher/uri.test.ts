@@ -46,6 +46,24 @@ describe("controller URIs", () => {
     expect(parseQuery(query)).toEqual(record);
   });
 
+  it("reads keys alike however often they come and whatever they share", () => {
+    // Keys of one length and first and last letters, prefixes of each other, and __proto__, repeated.
+    const queries = [
+      "?contentid=5&cmsSortId=480",
+      "?cmsSortId=1&contentid=2",
+      "?ab=1&abc=2&a=3",
+      "?__proto__=x&p=1",
+    ];
+    for (let round = 0; round < 3; round++) {
+      expect(queries.map(parseQuery)).toEqual([
+        { contentid: "5", cmsSortId: "480" },
+        { cmsSortId: "1", contentid: "2" },
+        { ab: "1", abc: "2", a: "3" },
+        JSON.parse('{"__proto__":"x","p":"1"}'),
+      ]);
+    }
+  });
+
   it("keeps a key named __proto__ a field of its own", () => {
     const record = parseQuery("?__proto__=a&__proto__=b");
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);

@@ -85,6 +85,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 const isArray = Array.isArray;
 const defineProperty = Object.defineProperty;
 const decodeComponent = decodeURIComponent;
+const objectKeys = Object.keys;
 
 function setParam(record: ParamRecord, key: string, value: string | undefined): void {
   if (!hasOwn.call(record, key)) {
@@ -130,6 +131,33 @@ function component(text: string, from: number, to: number, percent: number, plus
   return out + piece.slice(last);
 }
 
+// Keys met before, by length and three of their characters. A key found here is matched in place (no new text,
+// and a property name the engine has seen, which a fresh text costs far more to look up by). Bounded:
+// one key per slot, replaced when another comes.
+const KEY_SLOTS = 128;
+const knownKeys: string[] = new Array<string>(KEY_SLOTS).fill("");
+
+function plainKey(query: string, from: number, to: number): string {
+  const length = to - from;
+  const slot =
+    (query.charCodeAt(from) * 961 +
+      query.charCodeAt(from + (length >> 1)) * 31 +
+      query.charCodeAt(to - 1) +
+      length) &
+    (KEY_SLOTS - 1);
+  const known = knownKeys[slot]!;
+  if (known.length === length && query.startsWith(known, from)) return known;
+  const text = query.slice(from, to);
+  // "__proto__" would set the holder's prototype instead of a field; it is not kept.
+  if (text === "__proto__") return text;
+  // Kept as the engine's own copy of the name, read back from a record that has it as a field.
+  const holder: Record<string, 0> = {};
+  holder[text] = 0;
+  const key = objectKeys(holder)[0]!;
+  knownKeys[slot] = key;
+  return key;
+}
+
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
 export function parseQuery(query: string): ParamRecord {
   const record: ParamRecord = {};
@@ -151,7 +179,10 @@ export function parseQuery(query: string): ParamRecord {
       if (next > at) setParam(record, component(query, at, next, percent, plus), undefined);
     } else if (equals > at) {
       const valueAt = equals + 1;
-      const key = component(query, at, equals, percent, plus);
+      const key =
+        percent >= equals && plus >= equals
+          ? plainKey(query, at, equals)
+          : component(query, at, equals, percent, plus);
       if (percent < valueAt) percent = firstOf(query, "%", valueAt, end);
       if (plus < valueAt) plus = firstOf(query, "+", valueAt, end);
       setParam(record, key, component(query, valueAt, next, percent, plus));
