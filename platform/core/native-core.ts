@@ -80,7 +80,14 @@ export interface NativeCoreOptions {
   onLog?: (text: string) => void;
 }
 
+/**
+ * Which dialogs an act reaches: "newest" is the newest open dialog wherever its page is; "front" only
+ * the dialogs of the top activity's pages (a covered page's dialog waits until its page is on top again).
+ */
+export type DialogScope = "newest" | "front";
+
 interface OpenDialog extends Dialog {
+  owner: Page;
   answer(answer: DialogAnswer): void;
 }
 
@@ -144,7 +151,17 @@ export class NativeCore {
   // ---- What the user sees -------------------------------------------------------------------------
 
   get dialogs(): readonly Dialog[] {
-    return this.#dialogs.map(({ answer: _answer, ...dialog }) => dialog);
+    return this.#dialogs.map(shownDialog);
+  }
+
+  /** The dialogs shown now: those of the top activity and its tab pages, oldest first. */
+  get frontDialogs(): readonly Dialog[] {
+    return this.#dialogs.filter((dialog) => this.#inFront(dialog)).map(shownDialog);
+  }
+
+  #inFront(dialog: OpenDialog): boolean {
+    const owner = dialog.owner;
+    return owner.phase !== "closed" && (owner.host ?? owner) === this.topPage;
   }
 
   /** The top activity. */
@@ -488,28 +505,45 @@ export class NativeCore {
     page.pumpScheduled = false;
     try {
       while (page.queue.length > 0 && page.phase !== "closed" && page.scripts !== undefined) {
-        const delivery = page.queue.shift() as Delivery;
-        page.delivering = true;
-        page.deliveringConstruction = delivery.construction;
-        this.trace.push({
-          kind: "delivery",
-          page: page.name,
-          pid: page.pid,
-          callbackId: delivery.callbackId,
-          value: copyValue(delivery.value),
-          label: delivery.label,
-        });
-        try {
-          const done = page.scripts.deliver(delivery.callbackId, delivery.value);
-          if (done instanceof Promise) await done;
-        } catch (error) {
-          this.#error(page, `delivery of ${delivery.label}: ${(error as Error).message}`);
+        const scripts = page.scripts;
+        // A host that takes a batch gets every queued delivery in one crossing; it still runs them one
+        // continuation at a time, and each settles on its own, so the bookkeeping below is per delivery.
+        const batch =
+          scripts.deliverAll === undefined ? [page.queue.shift() as Delivery] : page.queue.splice(0);
+        let settled: ReadonlyArray<Promise<void>> | undefined;
+        if (scripts.deliverAll !== undefined) {
+          try {
+            settled = scripts.deliverAll(batch.map(({ callbackId, value }) => ({ callbackId, value })));
+          } catch (error) {
+            this.#error(page, `delivery of ${batch[0]!.label}: ${(error as Error).message}`);
+            settled = batch.map(() => Promise.resolve());
+          }
         }
-        page.delivering = false;
-        page.deliveringConstruction = false;
-        if (delivery.construction) {
-          page.outstanding -= 1;
-          this.#checkCreated(page);
+        for (const [index, delivery] of batch.entries()) {
+          // A continuation of this batch may have closed the page: the rest is dropped, as queued ones are.
+          if (index > 0 && isClosed(page)) break;
+          page.delivering = true;
+          page.deliveringConstruction = delivery.construction;
+          this.trace.push({
+            kind: "delivery",
+            page: page.name,
+            pid: page.pid,
+            callbackId: delivery.callbackId,
+            value: copyValue(delivery.value),
+            label: delivery.label,
+          });
+          try {
+            const done = settled ? settled[index] : scripts.deliver(delivery.callbackId, delivery.value);
+            if (done instanceof Promise) await done;
+          } catch (error) {
+            this.#error(page, `delivery of ${delivery.label}: ${(error as Error).message}`);
+          }
+          page.delivering = false;
+          page.deliveringConstruction = false;
+          if (delivery.construction) {
+            page.outstanding -= 1;
+            this.#checkCreated(page);
+          }
         }
       }
     } finally {
@@ -570,7 +604,7 @@ export class NativeCore {
     args: Record<string, string>,
     answer: (a: DialogAnswer) => void,
   ): void {
-    this.#dialogs.push({ id: this.#nextDialog++, kind, page: page.name, args, answer });
+    this.#dialogs.push({ id: this.#nextDialog++, kind, page: page.name, args, owner: page, answer });
     this.#changed();
   }
 
@@ -606,14 +640,15 @@ export class NativeCore {
 
   // ---- What the user does -------------------------------------------------------------------------
 
-  /** Answers the newest open dialog. */
-  answerDialog(answer: DialogAnswer): Dialog | undefined {
-    const dialog = this.#dialogs.pop();
-    if (dialog === undefined) return undefined;
+  /** Answers the newest open dialog (of the front pages, with `scope` "front"). */
+  answerDialog(answer: DialogAnswer, scope: DialogScope = "newest"): Dialog | undefined {
+    let index = this.#dialogs.length - 1;
+    if (scope === "front") while (index >= 0 && !this.#inFront(this.#dialogs[index]!)) index--;
+    if (index < 0) return undefined;
+    const [dialog] = this.#dialogs.splice(index, 1) as [OpenDialog];
     dialog.answer(answer);
     this.#changed();
-    const { answer: _answer, ...shown } = dialog;
-    return shown;
+    return shownDialog(dialog);
   }
 
   /** A tap on cell `position` of the front page's main widget (or of the widget named). */
@@ -687,12 +722,9 @@ export class NativeCore {
     );
   }
 
-  /** The native back action: closes the top page. */
-  back(): void {
-    if (this.#dialogs.length > 0) {
-      this.answerDialog({ state: "cancel" });
-      return;
-    }
+  /** The native back action: cancels the newest dialog (of the front pages, with "front"), or closes the top page. */
+  back(scope: DialogScope = "newest"): void {
+    if (this.answerDialog({ state: "cancel" }, scope) !== undefined) return;
     const top = this.topPage;
     if (top !== undefined) this.closePage(top);
   }
@@ -706,6 +738,14 @@ export function cellsOf(widget: Widget | undefined): Array<Record<string, unknow
 const INPUT_KINDS = new Set(["ListViewCellInputText", "ListViewCellInputTextWithButton"]);
 function isInputCell(cell: Record<string, unknown>): boolean {
   return INPUT_KINDS.has(cell["viewType"] as string);
+}
+
+function isClosed(page: Page): boolean {
+  return page.phase === "closed";
+}
+
+function shownDialog({ answer: _answer, owner: _owner, ...dialog }: OpenDialog): Dialog {
+  return dialog;
 }
 
 function copyValue<T>(value: T): T {

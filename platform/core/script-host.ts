@@ -29,6 +29,14 @@ export interface PageScripts {
    * Settles once the continuation it started has run.
    */
   deliver(callbackId: string, value: unknown): void | Promise<void>;
+  /**
+   * Optional: makes these deliveries in one crossing to the environment, in order, each continuation
+   * run to its end (its microtasks too) before the next starts. Each promise settles once its own
+   * continuation has run, before anything that continuation sent after it.
+   */
+  deliverAll?(
+    deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>,
+  ): ReadonlyArray<Promise<void>>;
   /** The page closed: its environment, controller and registry end. */
   end(): void;
 }

@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import { fixtureApp, listDescriptor, PRELUDE } from "../node/fixture-pages.ts";
+import { VmScriptHost } from "../node/vm-host.ts";
+import { VirtualClock } from "./clock.ts";
+import { NativeCore } from "./native-core.ts";
+import type { PageScripts, ScriptHost } from "./script-host.ts";
+import { ScriptedService } from "./scripted-service.ts";
+
+/**
+ * Runs pages as the simulator's worker host does: every queued delivery handed over at once, each
+ * continuation run in its own later task, its settling seen by the core before the next one runs.
+ */
+class BatchingHost implements ScriptHost {
+  readonly batches: number[] = [];
+  readonly #inner = new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] });
+
+  start(...[page]: Parameters<ScriptHost["start"]>): PageScripts {
+    const scripts = this.#inner.start(page) as PageScripts;
+    const batches = this.batches;
+    return {
+      deliver() {
+        throw new Error("a batching host is handed every delivery in a batch");
+      },
+      deliverAll(deliveries) {
+        batches.push(deliveries.length);
+        let previous: Promise<void> = Promise.resolve();
+        return deliveries.map(({ callbackId, value }) => {
+          previous = previous.then(
+            () =>
+              new Promise<void>((resolve) =>
+                setImmediate(() => {
+                  scripts.deliver(callbackId, value);
+                  resolve();
+                }),
+              ),
+          );
+          return previous;
+        });
+      },
+      end: () => scripts.end(),
+    };
+  }
+}
+
+const CONTROLLERS: Record<string, string> = {
+  // Construction calls whose results queue together, one continuation that calls again during
+  // construction, a timer that is no construction call, and the page events.
+  page_a: `${PRELUDE}
+    $A().app().platform().then(function (p) { log("platform " + p); $A().page().param("sort_id").then(function (v) { log("sort " + v); }); });
+    $A().app().preference({ key: "k" }).then(function (v) { log("pref " + v); });
+    $A().app().callApi({ method: "content/news/index", cacheTime: 0 }).then(function (r) { log("reply " + r.count); });
+    $A().page().param("x").then(function (v) { log("x " + v); });
+    $A().page().setTimeout("500").then(function () { log("timer"); });
+    $A().page().onResume(function () { log("resume"); });
+    $A().page().onCreated(function () { log("created"); });`,
+  // The first continuation closes the page while further results are queued behind it.
+  page_b: `${PRELUDE}
+    $A().app().platform().then(function () { $A().app().closePage(); });
+    $A().page().param("x").then(function () { log("after close"); });
+    $A().page().onCreated(function () { log("created"); });`,
+};
+
+async function run(scripts: ScriptHost, page: string) {
+  const clock = new VirtualClock(0);
+  const core = new NativeCore({
+    scripts,
+    assets: { descriptor: (name) => (name in CONTROLLERS ? listDescriptor(name) : undefined) },
+    service: new ScriptedService().on("content/news/index", { count: 0, content_list: [] }),
+    clock,
+  });
+  await core.start(page);
+  const settle = async () => {
+    for (let round = 0; round < 100 && (round === 0 || core.busy); round++) {
+      await core.whenIdle();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  };
+  await settle();
+  await clock.advanceTo(1000, settle);
+  const sequence = core.trace.map((entry) =>
+    entry.kind === "call"
+      ? `call ${entry.method}`
+      : entry.kind === "delivery"
+        ? `delivery ${entry.label}`
+        : entry.kind === "page"
+          ? `${entry.event} ${entry.page}`
+          : entry.kind,
+  );
+  return { logs: core.logs, errors: core.errors, sequence };
+}
+
+describe("deliveries handed to the host in batches", () => {
+  it.each(["page_a", "page_b"])(
+    "%s: the same calls, deliveries and page events in the same order",
+    async (page) => {
+      const batching = new BatchingHost();
+      const batched = await run(batching, page);
+      const oneByOne = await run(new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] }), page);
+      expect(batched).toEqual(oneByOne);
+      expect(Math.max(...batching.batches)).toBeGreaterThan(1);
+    },
+  );
+
+  it("keeps the construction results before onCreated and stops at a page that closed", async () => {
+    const a = await run(new BatchingHost(), "page_a");
+    expect(a.logs).toEqual([
+      "platform android",
+      "pref ",
+      "x ",
+      "reply 0",
+      "sort ",
+      "created",
+      "resume",
+      "timer",
+    ]);
+    const b = await run(new BatchingHost(), "page_b");
+    expect(b.logs).toEqual([]);
+    const closed = b.sequence.indexOf("closed page_b");
+    expect(closed).toBeGreaterThan(0);
+    expect(b.sequence.slice(closed).filter((entry) => entry.startsWith("delivery"))).toEqual([]);
+  });
+});
+
+describe("dialogs of covered pages", () => {
+  const pages = {
+    page_a: {
+      controller: `${PRELUDE} $A().page().onCreated(function () {
+        $A().app().confirmDownloadNewVersion({ ok: "下载", data: "最新版本:2.0" }).then(log);
+        $A().app().openPage({ page_name: "page_b", params: {}, close_option: "" }); });`,
+    },
+    page_b: {
+      controller: `${PRELUDE} $A().page().widget("page_b_ListViewBase_0").onItemClick(function () {
+        $A().app().showConfirm({ ok: "好", title: "b", message: "b" }).then(log); });`,
+    },
+  };
+
+  it("shows only the top page's dialogs; the covered page's shows again when its page is on top", async () => {
+    const app = fixtureApp(pages);
+    await app.start("page_a");
+    expect(app.stack).toEqual(["page_a", "page_b"]);
+    expect(app.core.dialogs.map((d) => d.page)).toEqual(["page_a"]);
+    expect(app.core.frontDialogs).toEqual([]);
+    // Nothing in front to answer: the act reaches no dialog, and back closes the covering page.
+    expect(app.core.answerDialog({ state: "ok" }, "front")).toBeUndefined();
+    await app.tap(0);
+    expect(app.core.frontDialogs.map((d) => d.page)).toEqual(["page_b"]);
+    app.core.back("front");
+    await app.settle();
+    expect(app.logs).toEqual([`{"state":"cancel"}`]);
+    app.core.back("front");
+    await app.settle();
+    expect(app.stack).toEqual(["page_a"]);
+    expect(app.core.frontDialogs.map((d) => d.kind)).toEqual(["download"]);
+    expect(app.core.answerDialog({ state: "ok" }, "front")?.page).toBe("page_a");
+    await app.settle();
+    expect(app.logs).toEqual([`{"state":"cancel"}`, `{"state":"ok"}`]);
+  });
+
+  it("leaves the newest-dialog acts as they were: they reach a covered page's dialog", async () => {
+    const app = fixtureApp(pages);
+    await app.start("page_a");
+    expect(app.dialog?.page).toBe("page_a");
+    await app.answer("cancel");
+    expect(app.logs).toEqual([`{"state":"cancel"}`]);
+    expect(app.stack).toEqual(["page_a", "page_b"]);
+  });
+});
