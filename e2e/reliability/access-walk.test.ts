@@ -77,8 +77,13 @@ describeOnEngines("every method walked as a logged-out device, as user A and as 
       .selectAll()
       .where("mobile", "=", ALICE)
       .executeTakeFirstOrThrow();
-    const mine = <T extends "signups" | "ships" | "consignees" | "coupon_claims" | "comments">(table: T) =>
-      db.selectFrom(table).selectAll().where("user_id", "=", user.id).orderBy("id").execute();
+    const mine = (table: "signups" | "ships" | "consignees" | "coupon_claims" | "comments") =>
+      db
+        .selectFrom(table as "signups")
+        .selectAll()
+        .where("user_id", "=", user.id)
+        .orderBy("id")
+        .execute();
     return {
       user,
       signups: await mine("signups"),
