@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import type { ServiceClient } from "../core/service-client.ts";
+import { rememberSecret } from "../node/test-log.ts";
 import { createSessionClient, SESSION_HEADER, type SessionStore } from "./session-client.ts";
 
 export function createInProcessServiceClient(
@@ -12,6 +13,7 @@ export function createInProcessServiceClient(
   return createSessionClient(async (body, headers) => {
     const response = await server.inject({ method: "POST", url: "/service", headers, payload: body });
     const token = response.headers[SESSION_HEADER];
+    if (typeof token === "string") rememberSecret("token", token);
     return {
       status: response.statusCode,
       sessionToken: typeof token === "string" ? token : undefined,

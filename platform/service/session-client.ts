@@ -7,7 +7,6 @@ import {
   type ServiceCallRequest,
   type ServiceClient,
 } from "../core/service-client.ts";
-import { rememberSecret } from "../node/test-log.ts";
 
 /** Where a host keeps the session token between runs (a file, `localStorage`). */
 export interface SessionStore {
@@ -56,7 +55,6 @@ export function createSessionClient(
       } catch {
         return NETWORK_FAILURE_REPLY;
       }
-      rememberSecret("token", answer.sessionToken);
       if (answer.status < 200 || answer.status > 299 || !/\bjson\b/i.test(answer.contentType)) {
         return NETWORK_FAILURE_REPLY;
       }
