@@ -70,7 +70,8 @@ async function user(index: number, deadline: number): Promise<void> {
       check(current.errors.length === 0, current.errors.join("; "));
       journeys[name]! += 1;
     } catch (error) {
-      failures.push(`${name} of ${mobile}: ${(error as Error).message}`);
+      const toasts = current.toasts.length > 0 ? `; toasts: ${current.toasts.join(", ")}` : "";
+      failures.push(`${name} of ${mobile}: ${(error as Error).message}${toasts}`);
     }
   };
 
