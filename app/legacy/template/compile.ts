@@ -13,6 +13,7 @@ import {
   isOwnOnlyName,
   isPlain,
   keysOf,
+  listElement,
   looseEquals,
   outputText,
   toNumber,
@@ -28,11 +29,17 @@ interface State {
   vars: unknown[];
   /** Values of data paths (`input.list`), read once per render: a template never writes its data. */
   paths: unknown[];
+  /**
+   * For each template variable, the value a loop last bound it to when that value was a plain record or
+   * list (`isPlain`): while the variable still holds it, its fields are read without checking again.
+   */
+  plain: unknown[];
   out: string;
   steps: number;
 }
 
 const UNREAD = Symbol("unread");
+const isArray = Array.isArray;
 
 type Run = (s: State) => void;
 type Eval = (s: State) => unknown;
@@ -75,6 +82,71 @@ function writes(e: Expr): boolean {
   }
 }
 
+/**
+ * A piece of output as a step for `runSteps`: a literal text, a field of a template variable (read
+ * directly when the variable holds a plain record or list and the name is one they never inherit), a
+ * choice between two texts on such a field, or any other producer. Stepping through a list of these in
+ * one loop spares a call per piece.
+ */
+class Step {
+  constructor(
+    readonly kind: 0 | 1 | 2 | 3,
+    readonly text: string,
+    readonly slot: number,
+    readonly key: string,
+    /** Reads the step's field of a value that is not a plain record or list. */
+    readonly read: (value: unknown) => unknown,
+    readonly escapes: boolean,
+    readonly otherwise: string,
+    readonly produce: (s: State) => string,
+  ) {}
+}
+
+const TEXT_STEP = 0;
+const FIELD_STEP = 1;
+const CHOICE_STEP = 2;
+const PRODUCER_STEP = 3;
+const noRead = (): unknown => undefined;
+const noProduce = (): string => "";
+
+/** Producers that run a list of steps, by producer: a loop runs the steps itself. */
+const STEPS_OF = new WeakMap<(s: State) => string, readonly Step[]>();
+
+/** Producers that are one `Step`, by producer. */
+const STEPS = new WeakMap<(s: State) => string, Step>();
+
+function stepOf(piece: Piece): Step {
+  if (typeof piece === "string") return new Step(TEXT_STEP, piece, 0, "", noRead, false, "", noProduce);
+  return STEPS.get(piece) ?? new Step(PRODUCER_STEP, "", 0, "", noRead, false, "", piece);
+}
+
+/** Appends the output of `steps` to `text`, holding it to the output cap as it grows. */
+function runSteps(steps: readonly Step[], s: State, text: string): string {
+  const vars = s.vars;
+  const plain = s.plain;
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i]!;
+    const kind = step.kind;
+    if (kind === TEXT_STEP) text += step.text;
+    else if (kind === PRODUCER_STEP) text += step.produce(s);
+    else {
+      const slot = step.slot;
+      const value = vars[slot];
+      const field =
+        value === plain[slot] || isPlain(value)
+          ? (value as Record<string, unknown>)[step.key]
+          : step.read(value);
+      if (kind === CHOICE_STEP) text += field ? step.text : step.otherwise;
+      else {
+        const out = typeof field === "string" ? field : outputText(field);
+        text += step.escapes ? escapeHtml(out) : out;
+      }
+    }
+    if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+  }
+  return text;
+}
+
 /** One producer for a run of pieces: adjacent literals joined, the text checked as it grows. */
 function joined(pieces: Piece[]): Piece {
   const merged: Piece[] = [];
@@ -100,6 +172,12 @@ function joined(pieces: Piece[]): Piece {
   }
   const tail = literal;
   const count = producers.length;
+  if (merged.some((piece) => typeof piece !== "string" && STEPS.has(piece))) {
+    const steps = merged.map(stepOf);
+    const produce = (s: State) => runSteps(steps, s, "");
+    STEPS_OF.set(produce, steps);
+    return produce;
+  }
   if (count === 1) {
     const [head, produce] = [literals[0]!, producers[0]!];
     return (s) => grown(head + produce(s) + tail);
@@ -109,6 +187,12 @@ function joined(pieces: Piece[]): Piece {
     for (let i = 0; i < count; i++) text = grown(text + literals[i]! + producers[i]!(s));
     return text + tail;
   };
+}
+
+/** Binds a loop's variable, noting once whether its fields may be read directly. */
+function bind(s: State, slot: number, value: unknown): void {
+  s.vars[slot] = value;
+  s.plain[slot] = isPlain(value) ? value : UNREAD;
 }
 
 function step(s: State): void {
@@ -231,6 +315,13 @@ class Compiler {
     return undefined;
   }
 
+  /** `[slot, key]` when an expression is a field of a template variable that plain values may read directly. */
+  variableField(node: Expr): [number, string] | undefined {
+    if (node.k !== "member" || node.o.k !== "name" || !isOwnOnlyName(node.p)) return undefined;
+    const slot = this.slots.get(node.o.n);
+    return slot === undefined ? undefined : [slot, node.p];
+  }
+
   /** Reads a data path once per render and keeps its value for the rest of the render. */
   once(path: string, read: Eval): Eval {
     let slot = this.paths.get(path);
@@ -308,7 +399,15 @@ class Compiler {
       case "out": {
         if (writes(node.e)) return undefined;
         const e = this.expr(node.e);
-        return node.escape ? (s) => escapeHtml(outputText(e(s))) : (s) => outputText(e(s));
+        const produce = node.escape
+          ? (s: State) => escapeHtml(outputText(e(s)))
+          : (s: State) => outputText(e(s));
+        const field = this.variableField(node.e);
+        if (field !== undefined) {
+          const [slot, key] = field;
+          STEPS.set(produce, new Step(FIELD_STEP, "", slot, key, fieldReader(key), node.escape, "", produce));
+        }
+        return produce;
       }
       case "block": {
         const pieces: Piece[] = [];
@@ -325,8 +424,18 @@ class Compiler {
         const otherwise = node.else === undefined ? "" : this.piece(node.else);
         if (then === undefined || otherwise === undefined) return undefined;
         const test = this.expr(node.test);
-        if (typeof then === "string" && typeof otherwise === "string")
-          return (s) => (test(s) ? then : otherwise);
+        if (typeof then === "string" && typeof otherwise === "string") {
+          const produce = (s: State) => (test(s) ? then : otherwise);
+          const field = this.variableField(node.test);
+          if (field !== undefined) {
+            const [slot, key] = field;
+            STEPS.set(
+              produce,
+              new Step(CHOICE_STEP, then, slot, key, fieldReader(key), false, otherwise, produce),
+            );
+          }
+          return produce;
+        }
         return (s) =>
           test(s)
             ? typeof then === "string"
@@ -395,7 +504,7 @@ class Compiler {
             }
             for (let i = 0; i < list.length; i++) {
               step(s);
-              s.vars[slot] = list[i];
+              bind(s, slot, list[i]);
               body(s);
             }
           };
@@ -410,20 +519,102 @@ class Compiler {
         };
       }
       case "for": {
-        const init = node.init === undefined ? undefined : this.stmt(node.init);
-        const test = node.test === undefined ? undefined : this.expr(node.test);
-        const update = node.update === undefined ? undefined : this.expr(node.update);
-        const body = this.stmt(node.body);
-        return (s) => {
-          if (init !== undefined) init(s);
-          while (test === undefined || test(s)) {
-            step(s);
-            body(s);
-            if (update !== undefined) update(s);
-          }
-        };
+        return this.listLoop(node) ?? this.forLoop(node.init, node.test, node.update, this.stmt(node.body));
       }
     }
+  }
+
+  forLoop(
+    initNode: Stmt | undefined,
+    testNode: Expr | undefined,
+    updateNode: Expr | undefined,
+    body: Run,
+  ): Run {
+    const init = initNode === undefined ? undefined : this.stmt(initNode);
+    const test = testNode === undefined ? undefined : this.expr(testNode);
+    const update = updateNode === undefined ? undefined : this.expr(updateNode);
+    return (s) => {
+      if (init !== undefined) init(s);
+      while (test === undefined || test(s)) {
+        step(s);
+        body(s);
+        if (update !== undefined) update(s);
+      }
+    };
+  }
+
+  /**
+   * `for (var i = 0; i < list.length; i++) { var item = list[i]; … }` over a data path, with a body that
+   * leaves `i` alone: the list and its length are read once, the element bound directly, and a body that
+   * only produces output is collected into one text. Anything else at run time takes the plain loop.
+   */
+  listLoop(node: ForStmt): Run | undefined {
+    const counter = zeroedName(node.init);
+    const test = node.test;
+    if (counter === undefined || test === undefined || test.k !== "binary" || test.op !== "<")
+      return undefined;
+    if (test.l.k !== "name" || test.l.n !== counter) return undefined;
+    if (test.r.k !== "member" || test.r.p !== "length") return undefined;
+    const path = this.dataPath(test.r.o);
+    if (path === undefined || !incrementsByOne(node.update, counter)) return undefined;
+    const body = node.body.k === "block" ? node.body.body : [node.body];
+    const first = body[0];
+    if (first?.k !== "var" || first.decls.length !== 1) return undefined;
+    const { n: item, init } = first.decls[0]!;
+    if (item === counter || init?.k !== "index" || this.dataPath(init.o) !== path) return undefined;
+    if (init.e.k !== "name" || init.e.n !== counter) return undefined;
+    const rest = body.slice(1);
+    if (rest.some((b) => assignsIn(b, counter))) return undefined;
+    const counterSlot = this.slots.get(counter)!;
+    const itemSlot = this.slots.get(item)!;
+    const lengthOf = this.expr(test.r);
+    const listOf = this.expr(init.o);
+    const restBlock: Stmt = { k: "block", body: rest };
+    const piece = this.piece(restBlock);
+    const run = piece === undefined ? this.stmt(restBlock) : undefined;
+    // The same loop run plainly (the body compiled once for both forms), for data of another kind.
+    const bindFirst = this.stmt(first);
+    const restRun: Run =
+      run ?? (typeof piece === "string" ? (s) => append(s, piece) : (s) => append(s, piece!(s)));
+    const generic = this.forLoop(node.init, test, node.update, (s) => {
+      bindFirst(s);
+      restRun(s);
+    });
+    if (typeof piece !== "function") {
+      const text = piece ?? "";
+      return (s) => {
+        const length = lengthOf(s);
+        const list = listOf(s);
+        if (typeof length !== "number" || !isArray(list)) return generic(s);
+        const vars = s.vars;
+        let i = 0;
+        for (; i < length; i++) {
+          step(s);
+          vars[counterSlot] = i;
+          bind(s, itemSlot, listElement(list, i));
+          if (run === undefined) append(s, text);
+          else run(s);
+        }
+        vars[counterSlot] = i;
+      };
+    }
+    const steps = STEPS_OF.get(piece) ?? [stepOf(piece)];
+    return (s) => {
+      const length = lengthOf(s);
+      const list = listOf(s);
+      if (typeof length !== "number" || !isArray(list)) return generic(s);
+      const vars = s.vars;
+      let out = "";
+      let i = 0;
+      for (; i < length; i++) {
+        step(s);
+        vars[counterSlot] = i;
+        bind(s, itemSlot, listElement(list, i));
+        out = runSteps(steps, s, out);
+      }
+      vars[counterSlot] = i;
+      append(s, out);
+    };
   }
 
   stmtsOf(runs: Run[]): Run {
@@ -460,7 +651,9 @@ class Compiler {
             if (!isOwnOnlyName(key)) return (s) => read(s.vars[slot]);
             return (s) => {
               const value = s.vars[slot];
-              return isPlain(value) ? value[key] : read(value);
+              return value === s.plain[slot] || isPlain(value)
+                ? (value as Record<string, unknown>)[key]
+                : read(value);
             };
           }
         }
@@ -561,6 +754,83 @@ class Compiler {
   }
 }
 
+type ForStmt = Extract<Stmt, { k: "for" }>;
+
+/** The name an initializer sets to the number 0 (`var i = 0` or `i = 0`), if that is all it does. */
+function zeroedName(init: Stmt | undefined): string | undefined {
+  if (init?.k === "var" && init.decls.length === 1) {
+    const d = init.decls[0]!;
+    return d.init?.k === "lit" && d.init.v === 0 ? d.n : undefined;
+  }
+  if (init?.k === "expr" && init.e.k === "assign" && init.e.op === "=") {
+    return init.e.e.k === "lit" && init.e.e.v === 0 ? init.e.n : undefined;
+  }
+  return undefined;
+}
+
+/** Whether an update is `i++`, `++i` or `i += 1` on `name`. */
+function incrementsByOne(update: Expr | undefined, name: string): boolean {
+  if (update?.k === "update") return update.op === "++" && update.n === name;
+  return (
+    update?.k === "assign" &&
+    update.op === "+=" &&
+    update.n === name &&
+    update.e.k === "lit" &&
+    update.e.v === 1
+  );
+}
+
+/** Whether a statement may assign the template variable `name` anywhere inside it. */
+function assignsIn(node: Stmt | undefined, name: string): boolean {
+  if (node === undefined) return false;
+  switch (node.k) {
+    case "out":
+    case "expr":
+      return assignsExpr(node.e, name);
+    case "var":
+      return node.decls.some((d) => d.n === name || (d.init !== undefined && assignsExpr(d.init, name)));
+    case "if":
+      return assignsExpr(node.test, name) || assignsIn(node.then, name) || assignsIn(node.else, name);
+    case "block":
+      return node.body.some((b) => assignsIn(b, name));
+    case "forIn":
+      return node.n === name || assignsExpr(node.o, name) || assignsIn(node.body, name);
+    case "for":
+      return (
+        assignsIn(node.init, name) ||
+        (node.test !== undefined && assignsExpr(node.test, name)) ||
+        (node.update !== undefined && assignsExpr(node.update, name)) ||
+        assignsIn(node.body, name)
+      );
+    default:
+      return false;
+  }
+}
+
+function assignsExpr(e: Expr, name: string): boolean {
+  switch (e.k) {
+    case "assign":
+      return e.n === name || assignsExpr(e.e, name);
+    case "update":
+      return e.n === name;
+    case "member":
+      return assignsExpr(e.o, name);
+    case "index":
+      return assignsExpr(e.o, name) || assignsExpr(e.e, name);
+    case "unary":
+      return assignsExpr(e.e, name);
+    case "binary":
+    case "logical":
+      return assignsExpr(e.l, name) || assignsExpr(e.r, name);
+    case "cond":
+      return assignsExpr(e.t, name) || assignsExpr(e.c, name) || assignsExpr(e.a, name);
+    case "print":
+      return e.args.some((a) => assignsExpr(a, name));
+    default:
+      return false;
+  }
+}
+
 function compareNumbers(op: string, a: number, b: number): boolean {
   return op === "<" ? a < b : op === ">" ? a > b : op === "<=" ? a <= b : a >= b;
 }
@@ -574,7 +844,9 @@ export function compileProgram(body: Stmt[]): CompiledTemplate {
   return (data) => {
     const paths: unknown[] = new Array(pathCount);
     for (let i = 0; i < pathCount; i++) paths[i] = UNREAD;
-    const state: State = { data, vars: new Array(count), paths, out: "", steps: 0 };
+    const plain: unknown[] = new Array(count);
+    for (let i = 0; i < count; i++) plain[i] = UNREAD;
+    const state: State = { data, vars: new Array(count), plain, paths, out: "", steps: 0 };
     run(state);
     return state.out;
   };

@@ -1,10 +1,17 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_LOOP_STEPS } from "./compile.ts";
+import { MAX_LOOP_STEPS, MAX_TEXT_LENGTH } from "./compile.ts";
 import { compileTemplate, createTemplateEngine } from "./engine.ts";
 import { TemplateError } from "./lexer.ts";
 
 const render = (text: string, data: unknown = {}) => compileTemplate(text)(data);
+
+/** Three records with a hole in the middle. */
+function withHole(): unknown[] {
+  const list: unknown[] = [{ title: "a" }, { title: "b" }, { title: "c" }];
+  delete list[1];
+  return list;
+}
 
 describe("template language", () => {
   it.each([
@@ -60,6 +67,83 @@ describe("template language", () => {
     expect(
       render("<% for (var r of list) { %>[<%= r.title %>|<%= r.n %>|<%= r.length %>]<% } %>", { list }),
     ).toBe("[|1|][bare||][got||][|2|][||4][||][||]");
+  });
+
+  describe("loops over a list by index", () => {
+    // The first form is taken as a list loop; the second, its condition turned round, runs step by step.
+    const indexed = (body: string, after = "") => [
+      `<% for (var i = 0; i < list.length; i++) { var r = list[i]; %>${body}<% } %>${after}`,
+      `<% for (var i = 0; list.length > i; i++) { var r = list[i]; %>${body}<% } %>${after}`,
+    ];
+    const odd = Object.assign(Object.create({ title: "inherited" }) as Record<string, unknown>, { n: 1 });
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { title: "bare" });
+    const getter = Object.defineProperty({}, "title", { get: () => "got", enumerable: true });
+    const json = JSON.parse('{"__proto__": {"title": "hidden"}, "constructor": "c", "n": 2}') as unknown;
+
+    it.each([
+      [
+        "odd records",
+        [odd, bare, getter, json, { n: 3, title: "t" }, "text", 5, null],
+        "[|1][bare|][got|][|2][t|3][|][|][|]",
+      ],
+      // Records of changing shape, with fields the others lack.
+      ["changing shapes", [{ title: "a" }, { n: 1, title: "b", x: 0 }, { n: 2 }], "[a|][b|1][|2]"],
+      ["a list with holes", Object.assign(withHole(), { extra: { title: "e" } }), "[a|][|][c|]"],
+    ])("reads only own fields of %s", (_, list, expected) => {
+      for (const text of indexed("[<%= r.title %>|<%= r.n %>]"))
+        expect(render(text, { list })).toBe(expected);
+    });
+
+    it("reads no hole of a list from its prototype", () => {
+      const arrayPrototype = Array.prototype as unknown as Record<number, unknown>;
+      arrayPrototype[1] = { title: "from the prototype" };
+      try {
+        for (const text of indexed("[<%= r && r.title %>]")) {
+          expect(render(text, { list: withHole() })).toBe("[a][][c]");
+        }
+      } finally {
+        delete arrayPrototype[1];
+      }
+    });
+
+    it.each([
+      ["a record with a length", { length: 2, 0: { title: "a" }, 1: { title: "b" } }, "[a][b]2"],
+      ["a text", "ab", "[][]2"],
+      ["a length that is not a number", { length: "2", 0: { title: "a" } }, "[a][]2"],
+      ["nothing", undefined, "0"],
+    ])("walks %s as any loop does", (_, list, expected) => {
+      for (const text of indexed("[<%= r && r.title %>]", "<%= i %>")) {
+        expect(render(text, { list })).toBe(expected);
+      }
+    });
+
+    it("leaves the counter and the element as the plain loop would", () => {
+      const list = [{ title: "a" }, { title: "b" }, { title: "c" }];
+      for (const text of indexed("<%= r.title %>", "|<%= i %>|<%= r.title %>")) {
+        expect(render(text, { list })).toBe("abc|3|c");
+      }
+      // A body that moves the counter, or rebinds the element to a record with an odd prototype.
+      for (const text of indexed("<%= r.title %><% i++ %>", "|<%= i %>"))
+        expect(render(text, { list })).toBe("ac|4");
+      for (const text of indexed("<% r = odd %>[<%= r.title %>|<%= r.n %>]")) {
+        expect(render(text, { list, odd })).toBe("[|1][|1][|1]");
+      }
+      for (const text of indexed("<% print(r.title, i) %>;"))
+        expect(render(text, { list })).toBe("a0;b1;c2;");
+    });
+
+    it("holds the loop and the output to their caps", () => {
+      const [fast] = indexed("<%= r %>");
+      expect(() => render(fast!, { list: new Array(MAX_LOOP_STEPS + 1).fill(1) })).toThrow(/loops too long/);
+      expect(render(fast!, { list: new Array(MAX_LOOP_STEPS).fill(1) })).toHaveLength(MAX_LOOP_STEPS);
+      const long = "x".repeat(MAX_TEXT_LENGTH / 4);
+      expect(() => render(fast!, { list: [long, long, long, long, long] })).toThrow(/too long/);
+      expect(render(fast!, { list: [long, long, long, long] })).toHaveLength(MAX_TEXT_LENGTH);
+      // Nested list loops share one budget of steps.
+      const rows = new Array(1001).fill(new Array(1000).fill(0));
+      const nested = `<% for (var i = 0; i < rows.length; i++) { var row = rows[i]; for (var j = 0; j < row.length; j++) { var c = row[j]; } } %>`;
+      expect(() => render(nested, { rows })).toThrow(/loops too long/);
+    });
   });
 
   it("reads only the own fields of the data record", () => {

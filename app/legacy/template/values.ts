@@ -79,6 +79,11 @@ export function computedField(value: unknown, key: unknown): unknown {
   return isRefusedName(name) ? undefined : ownField(value, name);
 }
 
+/** The element `index` of a list when it is the list's own (not past the end, not a hole). */
+export function listElement(list: readonly unknown[], index: number): unknown {
+  return index < list.length && hasOwn.call(list, index) ? list[index] : undefined;
+}
+
 function isObject(value: unknown): value is object {
   return value !== null && (typeof value === "object" || typeof value === "function");
 }
