@@ -21,12 +21,13 @@ export function perform(core: NativeCore, act: UserAct): boolean {
       const answer: { state: "ok" | "cancel"; target?: string; value?: string } = { state: act.state };
       if (act.target !== undefined) answer.target = act.target;
       if (act.value !== undefined) answer.value = act.value;
-      return core.answerDialog(answer) !== undefined;
+      // The user answers the dialog on the screen: a covered page's dialog is not shown.
+      return core.answerDialog(answer, "front") !== undefined;
     }
     case "scan":
       return core.scanQR(act.code);
     case "back":
-      core.back();
+      core.back("front");
       return true;
     case "selectTab":
       core.selectTab(act.index);

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
 import { ROOT } from "../../scripts/paths.ts";
 import { type RunningSimulator, startSimulator } from "../../simulator/launch.ts";
 import { launchChromium } from "./chromium.ts";
@@ -35,7 +36,9 @@ export async function startSimulatorRun(): Promise<SimulatorRun> {
       // A fresh context is a fresh install: its own local storage.
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
       const page = await context.newPage();
-      await page.goto(`${simulator.url}?version=9.9${query}`);
+      // Installed version 9.9 (no download offer) unless the test names one.
+      const version = /(^|&)version=/.test(query) ? "" : "version=9.9";
+      await page.goto(`${simulator.url}?${version}${query}`);
       await page.locator(".phone .activity").first().waitFor();
       return page;
     },
@@ -58,4 +61,38 @@ export function visiblePage(page: Page, slot = 0) {
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
+}
+
+/** The landing page's start item: the tab host comes to the front. */
+export async function enterHome(page: Page): Promise<void> {
+  await page.locator('[data-start-id="0"]').click();
+  await screen(page).locator(".tab-bar").waitFor();
+}
+
+/** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
+export async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
+  const login = visiblePage(page);
+  expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
+  await login.locator('input[name="phone"]').fill(mobile);
+  await login.locator(".field-button", { hasText: "验证" }).click();
+  await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
+  const sms = page.locator(".sms", { hasText: mobile }).first();
+  await sms.waitFor({ timeout: 10_000 });
+  const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await login.locator('input[name="code"]').fill(code!);
+  await login.locator(".cell-button", { hasText: "使 用" }).click();
+}
+
+/** Home → "我的" → the login page from the personal row → logged in; the personal page shows the number. */
+export async function logIn(page: Page, mobile: string): Promise<void> {
+  await enterHome(page);
+  await visiblePage(page).locator(".menu-item", { hasText: "我的" }).click();
+  await visiblePage(page).locator(".line-title", { hasText: "未登录" }).click();
+  await logInHere(page, mobile);
+  await expect
+    .poll(() => visiblePage(page).locator('.cell[data-position="0"] .line-title').textContent(), {
+      timeout: 10_000,
+    })
+    .toBe(mobile);
 }

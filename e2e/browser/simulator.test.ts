@@ -4,7 +4,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseTrace, replayTrace } from "../../simulator/replay.ts";
-import { type SimulatorRun, screen, shoot, startSimulatorRun, visiblePage } from "./simulator-support.ts";
+import {
+  enterHome,
+  logInHere,
+  type SimulatorRun,
+  screen,
+  shoot,
+  startSimulatorRun,
+  visiblePage,
+} from "./simulator-support.ts";
 
 let run: SimulatorRun;
 
@@ -15,11 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.close();
 });
-
-async function enterHome(page: Page): Promise<void> {
-  await page.locator('[data-start-id="0"]').click();
-  await screen(page).locator(".tab-bar").waitFor();
-}
 
 /** Home → events tab → "最新消息" → the first article; gives the title the list showed. */
 async function readFirstArticle(page: Page): Promise<string> {
@@ -32,21 +35,6 @@ async function readFirstArticle(page: Page): Promise<string> {
   await first.click();
   await visiblePage(page).locator(".ListViewCellArticle .article-body").waitFor();
   return title;
-}
-
-/** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
-async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
-  const login = visiblePage(page);
-  expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
-  await login.locator('input[name="phone"]').fill(mobile);
-  await login.locator(".field-button", { hasText: "验证" }).click();
-  await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
-  const sms = page.locator(".sms", { hasText: mobile }).first();
-  await sms.waitFor({ timeout: 10_000 });
-  const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
-  expect(code).toMatch(/^\d{6}$/);
-  await login.locator('input[name="code"]').fill(code!);
-  await login.locator(".cell-button", { hasText: "使 用" }).click();
 }
 
 /**
@@ -202,6 +190,29 @@ describe("the simulator", () => {
     expect(await buttonAt(page, 5).getAttribute("class")).toContain("cancel");
     await shoot(page, "android-coupon-code");
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it("keeps the landing page's download offer with its page while the tab host covers it", async () => {
+    // An installed version older than the server's newest: the landing page offers the download.
+    const page = await run.open("&platform=android&version=0.1");
+    const offer = page.locator('.phone [data-dialog="download"]');
+    await offer.waitFor();
+    // The start item is tapped as the offer arrives (the act goes past the dialog, as a fast tap does).
+    await page.evaluate(() =>
+      (
+        window as unknown as { simulator: { sessions: Array<{ act(a: unknown): boolean }> } }
+      ).simulator.sessions[0]!.act({ kind: "tapStart", id: "0" }),
+    );
+    await screen(page).locator(".tab-bar").waitFor();
+    expect(await offer.count()).toBe(0);
+    await shoot(page, "android-offer-covered");
+    // Back closes the tab host (no dialog of its own to cancel); the landing page shows its offer again.
+    await page.locator(".key-back").click();
+    await offer.waitFor();
+    expect(await screen(page).getAttribute("data-page")).toBe("page_index");
+    await offer.locator(".dialog-cancel").click();
+    expect(await offer.count()).toBe(0);
     await page.context().close();
   }, 60_000);
 

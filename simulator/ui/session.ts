@@ -30,6 +30,7 @@ export interface Overlay {
 }
 
 export interface DialogRecord {
+  id: number;
   at: number;
   page: string;
   kind: string;
@@ -99,6 +100,7 @@ export class PhoneSession {
       if (this.#seenDialogs.has(dialog.id)) continue;
       this.#seenDialogs.add(dialog.id);
       this.dialogHistory.push({
+        id: dialog.id,
         at: this.elapsed(),
         page: dialog.page,
         kind: dialog.kind,
@@ -262,18 +264,21 @@ export class PhoneSession {
     } else {
       this.acts.push({ at, act });
     }
+    const shown = this.dialog;
     const done = perform(this.core, act);
-    if (act.kind === "answer") {
-      const open = this.dialogHistory.filter((d) => d.answer === undefined);
-      const answered = open[open.length - 1];
-      if (answered) answered.answer = [act.state, act.target, act.value].filter(Boolean).join(" ");
+    if ((act.kind === "answer" || act.kind === "back") && shown !== undefined && done) {
+      const answered = this.dialogHistory.find((record) => record.id === shown.id);
+      if (answered && act.kind === "answer")
+        answered.answer = [act.state, act.target, act.value].filter(Boolean).join(" ");
+      else if (answered) answered.answer = "cancel (back)";
     }
     this.#changed();
     return done;
   }
 
+  /** The dialog on the screen: the newest of the top activity's pages (a covered page's waits). */
   get dialog(): Dialog | undefined {
-    const dialogs = this.core.dialogs;
+    const dialogs = this.core.frontDialogs;
     return dialogs[dialogs.length - 1];
   }
 
