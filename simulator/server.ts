@@ -3,6 +3,7 @@
 // forwarded to the content server.
 
 import { readdir, readFile, realpath } from "node:fs/promises";
+import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
 import { extname, join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ASSETS } from "../scripts/paths.ts";
@@ -128,7 +129,10 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     sendFile(reply, join(assets, "webview"), request.params["*"], "no-cache"),
   );
 
-  const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+  // One pool of kept-alive connections to the content server: a forwarded call opens none of its own, and
+  // the answer is streamed on as it comes (no copy of the body, no second parse).
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const forward = (request: FastifyRequest, reply: FastifyReply) => {
     const base = options.contentUrl();
     if (base === undefined) return reply.code(503).type("text/plain").send("the content server is not up");
     const headers: Record<string, string> = {};
@@ -136,27 +140,35 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
       const value = request.headers[name];
       if (typeof value === "string") headers[name] = value;
     }
-    let answer: Response;
-    try {
-      answer = await fetch(new URL(request.url, base), {
-        method: request.method,
-        headers,
-        ...(request.method === "POST" ? { body: typeof request.body === "string" ? request.body : "" } : {}),
+    const body = request.method === "POST" && typeof request.body === "string" ? request.body : "";
+    if (request.method === "POST") headers["content-length"] = String(Buffer.byteLength(body));
+    return new Promise<FastifyReply>((resolve) => {
+      const outgoing = httpRequest(
+        new URL(request.url, base),
+        { method: request.method, headers, agent },
+        (answer: IncomingMessage) => {
+          for (const name of FORWARDED_REPLY_HEADERS) {
+            const value = answer.headers[name];
+            if (typeof value === "string") reply.header(name, value);
+          }
+          const length = answer.headers["content-length"];
+          if (length !== undefined) reply.header("content-length", length);
+          resolve(reply.code(answer.statusCode ?? 502).send(answer));
+        },
+      );
+      outgoing.on("error", () => {
+        if (!reply.sent)
+          resolve(reply.code(502).type("text/plain").send("the content server did not answer"));
       });
-    } catch {
-      return reply.code(502).type("text/plain").send("the content server did not answer");
-    }
-    for (const name of FORWARDED_REPLY_HEADERS) {
-      const value = answer.headers.get(name);
-      if (value !== null) reply.header(name, value);
-    }
-    return reply.code(answer.status).send(Buffer.from(await answer.arrayBuffer()));
+      outgoing.end(body);
+    });
   };
   app.post("/service", forward);
   app.get("/images/*", forward);
   app.get("/dev/sms-outbox", forward);
 
   app.addHook("onClose", async () => {
+    agent.destroy();
     for (const listener of listeners) listener.raw.end();
     listeners.clear();
   });

@@ -3,7 +3,7 @@
 // Started warm (before a page needs it): it fetches and compiles the environment and chain-module
 // scripts ahead, so that starting a page only evaluates them with the page's globals.
 
-import type { FromWorker, PageScript, StartMessage, ToWorker } from "./worker-protocol.ts";
+import type { DeliverMessage, FromWorker, PageScript, StartMessage, ToWorker } from "./worker-protocol.ts";
 
 interface WorkerScope {
   postMessage(message: FromWorker): void;
@@ -51,9 +51,35 @@ function compiled(script: PageScript): Promise<Compiled> {
   return fetchAndCompile(script.url);
 }
 
-// Acknowledges a delivery on the next task, so that continuations queued as microtasks have run too.
+// Deliveries run one at a time, each acknowledged on the next task (so that continuations queued as
+// microtasks have run too), and the next one starts in that same task, after the acknowledgement: the
+// host sees each delivery's calls between its start and its acknowledgement.
+type Pending = Omit<DeliverMessage, "type">;
+const pending: Pending[] = [];
+let running: Pending | undefined;
 const acks = new MessageChannel();
-acks.port1.onmessage = (event: MessageEvent<number>) => post({ type: "delivered", seq: event.data });
+acks.port1.onmessage = () => {
+  if (running !== undefined) post({ type: "delivered", seq: running.seq });
+  running = undefined;
+  runNext();
+};
+
+function runNext(): void {
+  const next = pending.shift();
+  if (next === undefined) return;
+  running = next;
+  try {
+    deliver(next.callbackId, next.objectCallback, next.value);
+  } catch (error) {
+    post({ type: "error", message: `continuation raised: ${describe(error)}` });
+  }
+  acks.port2.postMessage(0);
+}
+
+function queue(deliveries: Pending[]): void {
+  pending.push(...deliveries);
+  if (running === undefined) runNext();
+}
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -112,12 +138,8 @@ scope.addEventListener("message", (event) => {
     if (started === undefined) void start(message);
     return;
   }
-  try {
-    deliver(message.callbackId, message.objectCallback, message.value);
-  } catch (error) {
-    post({ type: "error", message: `continuation raised: ${describe(error)}` });
-  }
-  acks.port2.postMessage(message.seq);
+  if (message.type === "deliverBatch") queue(message.deliveries);
+  else queue([message]);
 });
 
 scope.addEventListener("error", (event) => post({ type: "error", message: String(event.message) }));

@@ -5,7 +5,7 @@
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
-import type { FromWorker, ToWorker } from "./worker-protocol.ts";
+import type { DeliverMessage, FromWorker, ToWorker } from "./worker-protocol.ts";
 
 /** One crossing of the bridge, as the developer panel lists it. */
 export interface BridgeEvent {
@@ -199,6 +199,26 @@ class WorkerPageScripts implements PageScripts {
 
   deliver(callbackId: string, value: unknown): Promise<void> {
     if (this.#over) return Promise.resolve();
+    const [message, done] = this.#delivery(callbackId, value);
+    this.#worker.postMessage({ type: "deliver", ...message } satisfies ToWorker);
+    return done;
+  }
+
+  /** Every queued delivery in one message: the worker runs them in order and acknowledges each. */
+  deliverAll(deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>): Array<Promise<void>> {
+    if (this.#over) return deliveries.map(() => Promise.resolve());
+    const messages: Array<Omit<DeliverMessage, "type">> = [];
+    const settled = deliveries.map(({ callbackId, value }) => {
+      const [message, done] = this.#delivery(callbackId, value);
+      messages.push(message);
+      return done;
+    });
+    this.#worker.postMessage({ type: "deliverBatch", deliveries: messages } satisfies ToWorker);
+    return settled;
+  }
+
+  /** A delivery's message, listed in the bridge panel; the promise settles on its acknowledgement. */
+  #delivery(callbackId: string, value: unknown): [Omit<DeliverMessage, "type">, Promise<void>] {
     const seq = this.#seq++;
     const objectCallback = this.#page.platform === "android" && typeof value === "object" && value !== null;
     const known = this.#labels.get(callbackId);
@@ -214,7 +234,7 @@ class WorkerPageScripts implements PageScripts {
       detail: value,
     };
     this.#host.emit(event);
-    return new Promise((resolve) => {
+    const done = new Promise<void>((resolve) => {
       this.#acks.set(seq, () => {
         const end = this.#host.now();
         event.duration = end - event.at;
@@ -226,14 +246,8 @@ class WorkerPageScripts implements PageScripts {
         }
         resolve();
       });
-      this.#worker.postMessage({
-        type: "deliver",
-        seq,
-        callbackId,
-        objectCallback,
-        value,
-      } satisfies ToWorker);
     });
+    return [{ seq, callbackId, objectCallback, value }, done];
   }
 
   end(): void {

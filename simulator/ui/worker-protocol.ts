@@ -33,7 +33,13 @@ export interface DeliverMessage {
   value: unknown;
 }
 
-export type ToWorker = PrepareMessage | StartMessage | DeliverMessage;
+/** Several deliveries in one crossing: run in order, each acknowledged (`delivered`) as it is through. */
+export interface DeliverBatchMessage {
+  type: "deliverBatch";
+  deliveries: Array<Omit<DeliverMessage, "type">>;
+}
+
+export type ToWorker = PrepareMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
 
 export type FromWorker =
   | { type: "call"; method: string; params: unknown; callbackId: string; action: unknown }
