@@ -71,8 +71,9 @@ export async function enterHome(page: Page): Promise<void> {
 
 /** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
 export async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
+  // The login page opens after its worker has started: wait for it rather than read at once.
+  await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).toBe("登录");
   const login = visiblePage(page);
-  expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
   await login.locator('input[name="phone"]').fill(mobile);
   await login.locator(".field-button", { hasText: "验证" }).click();
   await page.locator(".panel-tabs button", { hasText: "SMS" }).click();

@@ -105,8 +105,9 @@ describe("the simulator", () => {
     await visiblePage(page).locator(".menu-item", { hasText: "我的" }).click();
     // Not logged in: the personal row leads to the login page.
     await visiblePage(page).locator(".line-title", { hasText: "未登录" }).click();
+    // The login page opens after its worker has started: wait for it rather than read at once.
+    await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).toBe("登录");
     const login = visiblePage(page);
-    expect(await login.locator(".action-bar .title").textContent()).toBe("登录");
     await login.locator('input[name="phone"]').fill("13800138000");
     await login.locator(".field-button", { hasText: "验证" }).click();
     await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
