@@ -10,5 +10,9 @@ export default defineConfig({
       "e2e/**/*.test.ts",
     ],
     globalSetup: ["./scripts/test-setup.ts"],
+    // Journeys start a content server (migrations, demo content) and browsers; with every file running
+    // in parallel a busy machine can take longer than the default 5 s. No test measures time.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
