@@ -167,7 +167,8 @@ describe("ios bridge", () => {
     await expect
       .poll(() => sent("bridge.send"))
       .toEqual([[{ methodName: "closeActivity", param1: null, param2: null, param3: null }, null]]);
-    const [name, data, replyId] = sent("bridge.callHandler")[0] ?? [];
+    // The shell's own start timer may log through the bridge first (the test page has no initPage).
+    const [name, data, replyId] = sent("bridge.callHandler").find((call) => call[0] === "getPageParam") ?? [];
     expect([name, data]).toEqual(["getPageParam", "title"]);
     await surface.reply(String(replyId), "文章");
     expect(await inPage(page, "window.answer")).toBe("文章");
@@ -180,10 +181,12 @@ describe("ios bridge", () => {
     await inPage(page, "window.pushMsg = function (m) { window.pushed = m; }; 0");
     await surface.dispatch("sendMsgtoWebView", '{"title":"通知"}');
     expect(await inPage(page, "window.pushed")).toEqual({ title: "通知" });
-    expect(sent("bridge.callHandler")[0]?.slice(0, 2)).toEqual([
-      "TSLog",
-      "msg in sendMsgWebView handler ......",
-    ]);
+    // The shell's own start timer may log through the bridge first (the test page has no initPage).
+    expect(
+      sent("bridge.callHandler")
+        .find((call) => call[0] === "TSLog")
+        ?.slice(0, 2),
+    ).toEqual(["TSLog", "msg in sendMsgWebView handler ......"]);
     expect(alerts).toEqual([]);
   });
 });
