@@ -10,7 +10,7 @@ import { HeadlessApp } from "../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
-import { readOutbox } from "../server/sms/gateway.ts";
+import { latestCode } from "../server/sms/gateway.ts";
 import { type BenchResult, median } from "./harness.ts";
 import { JOURNEYS as ACCOUNT_DELIVERY, startJourneyServer, tapsOf } from "./journeys/account-delivery.ts";
 import { JOURNEYS as VENUES_COUPONS_COURSES } from "./journeys/venues-coupons-courses.ts";
@@ -170,8 +170,7 @@ async function timeScreenJourneys(): Promise<Row[]> {
     { clock: () => (current?.clock.now() ?? Date.UTC(2026, 11, 23, 10)) + dayOffset * DAY },
   );
   const lastCode = async (mobile: string) => {
-    const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-    return /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+    return latestCode(server.contentStore.db, mobile);
   };
   const rows: Row[] = [];
   try {

@@ -9,6 +9,7 @@ import { MemoryStore } from "../platform/core/stores.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createHttpServiceClient } from "../platform/service/http-client.ts";
 import { memorySessionStore } from "../platform/service/session-client.ts";
+import { codeInMessage } from "../server/sms/gateway.ts";
 
 export interface LoadGroupOptions {
   urls: string[];
@@ -49,7 +50,7 @@ function check(ok: boolean, what: string): void {
 async function lastCode(mobile: string): Promise<string> {
   const response = await roundRobinFetch(`${options.urls[0]}/dev/sms-outbox?mobile=${mobile}`);
   const body = (await response.json()) as { messages: { text: string }[] };
-  return /([0-9]{6})/.exec(body.messages[0]?.text ?? "")?.[1] ?? "";
+  return codeInMessage(body.messages[0]?.text);
 }
 
 async function user(index: number, deadline: number): Promise<void> {

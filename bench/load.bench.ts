@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { codeInMessage } from "../server/sms/gateway.ts";
 import type { BenchResult, BenchRow } from "./harness.ts";
 import type { LoadGroupResult } from "./load-users.ts";
 
@@ -122,7 +123,7 @@ async function sharedState(first: string, second: string): Promise<string[]> {
   const outbox = (await (await fetch(`${second}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
     messages: { text: string }[];
   };
-  const code = /([0-9]{6})/.exec(outbox.messages[0]?.text ?? "")?.[1] ?? "";
+  const code = codeInMessage(outbox.messages[0]?.text);
   const login = await call(second, { method: "user/login_bycode", mobile, code });
   if (login.body.success !== true || !login.token)
     problems.push("code from instance 1 refused on instance 2");

@@ -10,6 +10,7 @@ import Fastify from "fastify";
 import pg from "pg";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
+import { codeInMessage } from "../server/sms/gateway.ts";
 
 const engine = process.argv[2] === "postgres" ? "postgres" : "sqlite";
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -54,7 +55,7 @@ app.catalogueChanged();
 const mobile = "13955550000";
 await app.inject({ method: "POST", url: "/service", payload: { method: "user/get_regcode", mobile } });
 const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?mobile=${mobile}` });
-const code = /([0-9]{6})/.exec((outbox.json() as { messages: { text: string }[] }).messages[0]!.text)![1]!;
+const code = codeInMessage((outbox.json() as { messages: { text: string }[] }).messages[0]?.text);
 const login = await app.inject({
   method: "POST",
   url: "/service",

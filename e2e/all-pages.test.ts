@@ -11,7 +11,7 @@ import { HeadlessApp } from "../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
-import { readOutbox } from "../server/sms/gateway.ts";
+import { latestCode } from "../server/sms/gateway.ts";
 
 const PHONE = "13900001234";
 const ALL_PAGES = readdirSync(new URL("../app/config/", import.meta.url))
@@ -34,9 +34,8 @@ afterAll(async () => {
 
 /** The newest code the server sent to `mobile`. */
 async function smsCode(mobile: string): Promise<string> {
-  const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-  const code = /(\d{6})/.exec(message?.text ?? "")?.[1];
-  if (code === undefined) throw new Error(`no code in the outbox for ${mobile}`);
+  const code = await latestCode(server.contentStore.db, mobile);
+  if (code === "") throw new Error(`no code in the outbox for ${mobile}`);
   return code;
 }
 

@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { codeInMessage } from "../server/sms/gateway.ts";
 import { POSTGRES_URL } from "../server/test-support.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -73,7 +74,7 @@ async function logIn(url: string, mobile: string): Promise<{ mobile: string; tok
   const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
     messages: { text: string }[];
   };
-  const code = /([0-9]{6})/.exec(outbox.messages[0]?.text ?? "")?.[1] ?? "";
+  const code = codeInMessage(outbox.messages[0]?.text);
   const login = await call(url, { method: "user/login_bycode", mobile, code });
   if (login.body.success !== true || !login.token) throw new Error(`login of ${mobile} failed`);
   return { mobile, token: login.token };

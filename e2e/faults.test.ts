@@ -15,7 +15,7 @@ import { HeadlessApp } from "../platform/node/headless.ts";
 import { createHttpServiceClient } from "../platform/service/http-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
-import { readOutbox } from "../server/sms/gateway.ts";
+import { latestCode } from "../server/sms/gateway.ts";
 import { LOADING } from "./screens-support.ts";
 
 const NO_NETWORK = "没有网络";
@@ -178,8 +178,7 @@ describe("the network dropping during the sign-up journey", () => {
     await app.tapButton(5);
     await app.answer("ok");
     await app.tapButton(1, { 1: mobile });
-    const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-    await app.tapButton(3, { 2: /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "" });
+    await app.tapButton(3, { 2: await latestCode(server.contentStore.db, mobile) });
     await app.advance(1000);
     expect(app.core.cache.get("phone")).toBe(mobile);
     await app.tapButton(5);

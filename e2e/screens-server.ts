@@ -9,7 +9,7 @@ import { rememberSecret } from "../platform/node/test-log.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
-import { readOutbox } from "../server/sms/gateway.ts";
+import { latestCode } from "../server/sms/gateway.ts";
 
 export interface ServerApp {
   app: HeadlessApp;
@@ -30,8 +30,7 @@ export async function startOnServer(options: HeadlessOptions & { page?: string }
   return {
     app,
     async lastCode(mobile) {
-      const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-      const code = /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+      const code = await latestCode(server.contentStore.db, mobile);
       rememberSecret("smsCode", code);
       return code;
     },

@@ -10,7 +10,7 @@ import { HeadlessApp } from "../../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../../platform/service/in-process-client.ts";
 import { buildContentServer } from "../../server/app.ts";
 import { loadSettings } from "../../server/settings.ts";
-import { readOutbox } from "../../server/sms/gateway.ts";
+import { latestCode } from "../../server/sms/gateway.ts";
 
 export interface JourneyServer {
   server: FastifyInstance;
@@ -55,8 +55,7 @@ async function logIn(journey: JourneyServer, app: HeadlessApp): Promise<string> 
   await app.tap(0);
   check(app.front.name === "page_login", "row 0 opens the login page");
   await app.tapButton(1, { 1: phone });
-  const [message] = await readOutbox(journey.server.contentStore.db, phone, 1);
-  const code = /(\d{6})/.exec(message?.text ?? "")?.[1] ?? "";
+  const code = await latestCode(journey.server.contentStore.db, phone);
   await app.tapButton(3, { 1: phone, 2: code });
   await app.advance(1000);
   check(app.front.name === "page_my" && app.cells()[0]?.["centerTitle"] === phone, "logged in");

@@ -4,7 +4,7 @@
 
 import { HeadlessApp } from "../../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../../platform/service/in-process-client.ts";
-import { readOutbox } from "../../server/sms/gateway.ts";
+import { latestCode } from "../../server/sms/gateway.ts";
 import type { JourneyServer } from "./account-delivery.ts";
 
 function check(condition: boolean, what: string): void {
@@ -28,8 +28,7 @@ async function logInFromTheGate(journey: JourneyServer, app: HeadlessApp): Promi
   await app.answer("ok");
   const phone = journey.freshPhone();
   await app.tapButton(1, { 1: phone });
-  const [message] = await readOutbox(journey.server.contentStore.db, phone, 1);
-  await app.tapButton(3, { 2: /(\d{6})/.exec(message?.text ?? "")?.[1] ?? "" });
+  await app.tapButton(3, { 2: await latestCode(journey.server.contentStore.db, phone) });
   await app.advance(1000);
   check(app.front.name === from, "back after login");
 }

@@ -8,7 +8,7 @@ import { ChromiumDisplay } from "../../platform/webview/chromium.ts";
 import { startWebViewApp } from "../../platform/webview/webview-app.ts";
 import { buildContentServer } from "../../server/app.ts";
 import { loadSettings } from "../../server/settings.ts";
-import { readOutbox } from "../../server/sms/gateway.ts";
+import { latestCode } from "../../server/sms/gateway.ts";
 import { assetSnapshot } from "./support.ts";
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -29,8 +29,7 @@ afterAll(async () => {
 
 async function loggedIn(service: ServiceClient, mobile: string): Promise<void> {
   await service.call({ method: "user/get_regcode", mobile, cacheTime: "0" });
-  const [message] = await readOutbox(server.contentStore.db, mobile, 1);
-  const code = /([0-9]{6})/.exec(message?.text ?? "")?.[1] ?? "";
+  const code = await latestCode(server.contentStore.db, mobile);
   await service.call({ method: "user/login_bycode", mobile, code, cacheTime: "0" });
 }
 

@@ -34,7 +34,8 @@ function memberText(value: unknown): string | undefined {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-function textsOf(record: Record<string, unknown>): Record<string, string> {
+/** A record with every member as text; members without a JSON form are dropped. */
+export function textsOf(record: Record<string, unknown>): Record<string, string> {
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(record)) {
     const text = memberText(value);

@@ -1,6 +1,7 @@
 // The verbs the native core executes, as a table: name → what it does and how it answers.
 // Verbs no page of the app uses are not in the table: they are recorded and answered with nothing.
 
+import { textsOf } from "./call-record.ts";
 import type { DialogAnswer, VerbContext } from "./native-core.ts";
 import type { Page } from "./page.ts";
 
@@ -66,10 +67,8 @@ function parametersOf(paramsText: string | undefined): Map<string, string> {
     // one value given as plain text
   }
   if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    for (const [key, member] of Object.entries(value)) {
-      const memberText = typeof member === "string" ? member : JSON.stringify(member);
-      if (memberText !== undefined) params.set(key, memberText);
-    }
+    for (const [key, member] of Object.entries(textsOf(value as Record<string, unknown>)))
+      params.set(key, member);
   } else if (!Array.isArray(value)) {
     params.set("params", paramsText);
   }

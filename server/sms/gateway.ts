@@ -29,3 +29,14 @@ export async function readOutbox(db: Db, mobile?: string, limit = 50): Promise<O
   if (mobile) query = query.where("mobile", "=", mobile);
   return query.orderBy("id", "desc").limit(limit).execute();
 }
+
+/** The login code a message carries ("" when it carries none). */
+export function codeInMessage(text: string | undefined): string {
+  return /\b([0-9]{6})\b/.exec(text ?? "")?.[1] ?? "";
+}
+
+/** The login code of the newest message to `mobile` ("" when none): how development reads its inbox. */
+export async function latestCode(db: Db, mobile: string): Promise<string> {
+  const [message] = await readOutbox(db, mobile, 1);
+  return codeInMessage(message?.text);
+}
