@@ -1,6 +1,6 @@
 // The simulator's HTTP server: the browser page and its bundle, the built assets the page workers load,
-// the page descriptors, a build event stream for reloads, and `/service`, `/images/` and the SMS outbox
-// forwarded to the content server.
+// the page descriptors, a build event stream for reloads, and `/service`, the legacy host's `/oauth/token/`
+// and `/api/`, `/images/` and the SMS outbox forwarded to the content server.
 
 import { readdir, readFile, realpath } from "node:fs/promises";
 import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
@@ -77,8 +77,10 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   const ready = options.assetsReady ?? (() => Promise.resolve());
 
   // The forwarded body goes on as the page sent it.
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    ["application/json", "application/x-www-form-urlencoded"],
+    { parseAs: "string" },
+    (_request, body, done) => done(null, body),
   );
 
   app.get("/", (_request, reply) => sendFile(reply, SIMULATOR_UI, "index.html", "no-cache"));
@@ -164,6 +166,9 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     });
   };
   app.post("/service", forward);
+  // The legacy host's signed calls: its token request and its API calls.
+  app.post("/oauth/token/", forward);
+  app.post("/api/", forward);
   app.get("/images/*", forward);
   app.get("/dev/sms-outbox", forward);
 

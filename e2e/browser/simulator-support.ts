@@ -63,9 +63,12 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
 }
 
-/** The landing page's start item: the tab host comes to the front. */
+/**
+ * The landing page's start item: the tab host comes to the front. A tap before the page's script has
+ * registered its handlers goes nowhere (as on a phone), so the tap waits for the page to be created.
+ */
 export async function enterHome(page: Page): Promise<void> {
-  await page.locator('[data-start-id="0"]').click();
+  await page.locator('.page[data-created="true"] [data-start-id="0"]').click();
   await screen(page).locator(".tab-bar").waitFor();
 }
 

@@ -104,14 +104,14 @@ export function PageView({ session, page }: { session: PhoneSession; page: Page 
   if (page.name in WEB_PAGES) {
     // The web view's iframe is put in this slot by the display and left alone by every redraw.
     return (
-      <div class="page webview-page" data-page={page.name} data-pid={page.pid}>
+      <div class="page webview-page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
         <div class="webview-slot" data-url={`${location.origin}/webview/${page.pid}.html`} />
       </div>
     );
   }
   if (PLACEHOLDER_PAGES.includes(page.name)) {
     return (
-      <div class="page placeholder-page" data-page={page.name} data-pid={page.pid}>
+      <div class="page placeholder-page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
         <p class="placeholder">{`${page.name}: a page of the hosting app`}</p>
       </div>
     );
@@ -120,7 +120,7 @@ export function PageView({ session, page }: { session: PhoneSession; page: Page 
   const bar = widgets.find((widget) => widget.kind === "ActionBarWidget");
   const main = widgets.filter((widget) => widget.kind !== "ActionBarWidget");
   return (
-    <div class="page" data-page={page.name} data-pid={page.pid}>
+    <div class="page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
       {bar && (
         <ActionBar
           content={bar.content}
