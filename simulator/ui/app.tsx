@@ -85,19 +85,24 @@ export function App({
   const [selected, setSelected] = useState(0);
   const [qr, setQr] = useState("");
   useEffect(() => {
-    let frame = 0;
+    // One redraw for a burst of changes: it runs as a task queued behind the worker messages already
+    // waiting, so a page's construction calls, arriving together, are drawn once rather than each.
+    let scheduled = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      scheduled = false;
+      redraw((n) => n + 1);
+    };
     const unsubscribe = sessions.map((session) =>
       session.subscribe(() => {
-        if (frame !== 0) return;
-        frame = 1;
-        queueMicrotask(() => {
-          frame = 0;
-          redraw((n) => n + 1);
-        });
+        if (scheduled) return;
+        scheduled = true;
+        channel.port2.postMessage(0);
       }),
     );
     return () => {
       for (const stop of unsubscribe) stop();
+      channel.port1.close();
     };
   }, [sessions]);
   const session = sessions[Math.min(selected, sessions.length - 1)]!;
