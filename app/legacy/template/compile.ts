@@ -39,7 +39,9 @@ interface State {
 }
 
 const UNREAD = Symbol("unread");
+// Builtins are taken once: in a host's script context every global lookup is costly.
 const isArray = Array.isArray;
+const hasOwn = Object.prototype.hasOwnProperty;
 
 type Run = (s: State) => void;
 type Eval = (s: State) => unknown;
@@ -83,67 +85,111 @@ function writes(e: Expr): boolean {
 }
 
 /**
- * A piece of output as a step for `runSteps`: a literal text, a field of a template variable (read
- * directly when the variable holds a plain record or list and the name is one they never inherit), a
- * choice between two texts on such a field, or any other producer. Stepping through a list of these in
- * one loop spares a call per piece.
+ * A piece of output as a step for `runSteps`: a literal text written before it, then a field of a
+ * template variable (read directly when the variable holds a plain record or list and the name is one
+ * they never inherit), a choice between two texts on such a field, or any other producer. Stepping
+ * through a list of these in one loop spares a call per piece, and texts ride on the step after them.
  */
 class Step {
   constructor(
-    readonly kind: 0 | 1 | 2 | 3,
-    readonly text: string,
+    readonly kind: 1 | 2 | 3,
+    readonly prefix: string,
     readonly slot: number,
     readonly key: string,
     /** Reads the step's field of a value that is not a plain record or list. */
     readonly read: (value: unknown) => unknown,
     readonly escapes: boolean,
+    readonly then: string,
     readonly otherwise: string,
     readonly produce: (s: State) => string,
   ) {}
+
+  after(text: string): Step {
+    if (text === "") return this;
+    const { kind, prefix, slot, key, read, escapes, then, otherwise, produce } = this;
+    return new Step(kind, text + prefix, slot, key, read, escapes, then, otherwise, produce);
+  }
 }
 
-const TEXT_STEP = 0;
+/** Steps and the literal text that ends them. */
+interface Steps {
+  readonly steps: readonly Step[];
+  readonly tail: string;
+}
+
 const FIELD_STEP = 1;
 const CHOICE_STEP = 2;
 const PRODUCER_STEP = 3;
 const noRead = (): unknown => undefined;
-const noProduce = (): string => "";
 
-/** Producers that run a list of steps, by producer: a loop runs the steps itself. */
-const STEPS_OF = new WeakMap<(s: State) => string, readonly Step[]>();
+/** Producers that run steps, by producer: a loop or an enclosing run takes the steps over. */
+const STEPS_OF = new WeakMap<(s: State) => string, Steps>();
 
 /** Producers that are one `Step`, by producer. */
 const STEPS = new WeakMap<(s: State) => string, Step>();
 
-function stepOf(piece: Piece): Step {
-  if (typeof piece === "string") return new Step(TEXT_STEP, piece, 0, "", noRead, false, "", noProduce);
-  return STEPS.get(piece) ?? new Step(PRODUCER_STEP, "", 0, "", noRead, false, "", piece);
+/** A producer's steps: its own when it has them, else the producer as one step. */
+function stepsOf(produce: (s: State) => string): Steps {
+  const own = STEPS_OF.get(produce);
+  if (own !== undefined) return own;
+  const step = STEPS.get(produce) ?? new Step(PRODUCER_STEP, "", 0, "", noRead, false, "", "", produce);
+  return { steps: [step], tail: "" };
 }
 
-/** Appends the output of `steps` to `text`, holding it to the output cap as it grows. */
-function runSteps(steps: readonly Step[], s: State, text: string): string {
+/** Appends the output of `steps` and `tail` to `text`, holding it to the output cap as it grows. */
+function runSteps(steps: readonly Step[], tail: string, s: State, text: string): string {
   const vars = s.vars;
   const plain = s.plain;
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i]!;
+    text += step.prefix;
     const kind = step.kind;
-    if (kind === TEXT_STEP) text += step.text;
-    else if (kind === PRODUCER_STEP) text += step.produce(s);
+    if (kind === PRODUCER_STEP) text += step.produce(s);
     else {
       const slot = step.slot;
       const value = vars[slot];
-      const field =
-        value === plain[slot] || isPlain(value)
-          ? (value as Record<string, unknown>)[step.key]
-          : step.read(value);
-      if (kind === CHOICE_STEP) text += field ? step.text : step.otherwise;
+      // `plain` holds a variable's value only while it is a plain record or list (see `bind`).
+      const field = value === plain[slot] ? (value as Record<string, unknown>)[step.key] : step.read(value);
+      if (kind === CHOICE_STEP) text += field ? step.then : step.otherwise;
       else {
-        const out = typeof field === "string" ? field : outputText(field);
+        // Texts and numbers, the usual fields, are written without a call.
+        const out =
+          typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
         text += step.escapes ? escapeHtml(out) : out;
       }
     }
     if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
   }
+  text += tail;
+  if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+  return text;
+}
+
+/**
+ * `runSteps` for steps that all read fields of one value, `plain` when it is a plain record or list:
+ * no producers, no variables read.
+ */
+function runItemSteps(
+  steps: readonly Step[],
+  tail: string,
+  value: unknown,
+  plain: boolean,
+  text: string,
+): string {
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i]!;
+    text += step.prefix;
+    const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+    if (step.kind === CHOICE_STEP) text += field ? step.then : step.otherwise;
+    else {
+      const out =
+        typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+      text += step.escapes ? escapeHtml(out) : out;
+    }
+    if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+  }
+  text += tail;
+  if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
   return text;
 }
 
@@ -158,6 +204,24 @@ function joined(pieces: Piece[]): Piece {
   }
   if (merged.length === 0) return "";
   if (merged.length === 1) return merged[0]!;
+  if (merged.some((piece) => typeof piece !== "string" && (STEPS.has(piece) || STEPS_OF.has(piece)))) {
+    // Steps of nested runs are taken in, so that one loop steps through the whole run.
+    const steps: Step[] = [];
+    let pending = "";
+    for (const piece of merged) {
+      if (typeof piece === "string") {
+        pending += piece;
+        continue;
+      }
+      const inner = stepsOf(piece);
+      for (const [i, step] of inner.steps.entries()) steps.push(i === 0 ? step.after(pending) : step);
+      pending = inner.steps.length === 0 ? pending + inner.tail : inner.tail;
+    }
+    const tail = pending;
+    const produce = (s: State) => runSteps(steps, tail, s, "");
+    STEPS_OF.set(produce, { steps, tail });
+    return produce;
+  }
   // Literals and producers alternate: literal i comes before producer i (empty where none stands).
   const literals: string[] = [];
   const producers: Array<(s: State) => string> = [];
@@ -172,12 +236,6 @@ function joined(pieces: Piece[]): Piece {
   }
   const tail = literal;
   const count = producers.length;
-  if (merged.some((piece) => typeof piece !== "string" && STEPS.has(piece))) {
-    const steps = merged.map(stepOf);
-    const produce = (s: State) => runSteps(steps, s, "");
-    STEPS_OF.set(produce, steps);
-    return produce;
-  }
   if (count === 1) {
     const [head, produce] = [literals[0]!, producers[0]!];
     return (s) => grown(head + produce(s) + tail);
@@ -405,7 +463,10 @@ class Compiler {
         const field = this.variableField(node.e);
         if (field !== undefined) {
           const [slot, key] = field;
-          STEPS.set(produce, new Step(FIELD_STEP, "", slot, key, fieldReader(key), node.escape, "", produce));
+          STEPS.set(
+            produce,
+            new Step(FIELD_STEP, "", slot, key, fieldReader(key), node.escape, "", "", produce),
+          );
         }
         return produce;
       }
@@ -431,7 +492,7 @@ class Compiler {
             const [slot, key] = field;
             STEPS.set(
               produce,
-              new Step(CHOICE_STEP, then, slot, key, fieldReader(key), false, otherwise, produce),
+              new Step(CHOICE_STEP, "", slot, key, fieldReader(key), false, then, otherwise, produce),
             );
           }
           return produce;
@@ -499,7 +560,7 @@ class Compiler {
         if (node.of) {
           return (s) => {
             const list = o(s);
-            if (typeof list !== "string" && !Array.isArray(list)) {
+            if (typeof list !== "string" && !isArray(list)) {
               throw new TemplateError("for … of walks lists and texts only");
             }
             for (let i = 0; i < list.length; i++) {
@@ -598,19 +659,44 @@ class Compiler {
         vars[counterSlot] = i;
       };
     }
-    const steps = STEPS_OF.get(piece) ?? [stepOf(piece)];
+    const { steps, tail } = stepsOf(piece);
+    if (steps.every((step) => step.kind !== PRODUCER_STEP && step.slot === itemSlot)) {
+      // A body that only writes texts and fields of the element: the element is handed to the steps
+      // directly, and the variables are set once, as the loop leaves them.
+      return (s) => {
+        const length = lengthOf(s);
+        const list = listOf(s);
+        if (typeof length !== "number" || !isArray(list)) return generic(s);
+        s.steps += length;
+        if (s.steps > MAX_LOOP_STEPS) throw new TemplateError("the template loops too long");
+        let out = "";
+        let item: unknown;
+        for (let i = 0; i < length; i++) {
+          // The element only when the list's own (no hole, nothing past the end).
+          item = hasOwn.call(list, i) ? list[i] : undefined;
+          out = runItemSteps(steps, tail, item, isPlain(item), out);
+        }
+        s.vars[counterSlot] = length;
+        if (length > 0) bind(s, itemSlot, item);
+        append(s, out);
+      };
+    }
     return (s) => {
       const length = lengthOf(s);
       const list = listOf(s);
       if (typeof length !== "number" || !isArray(list)) return generic(s);
       const vars = s.vars;
+      const plain = s.plain;
       let out = "";
       let i = 0;
       for (; i < length; i++) {
-        step(s);
+        if (++s.steps > MAX_LOOP_STEPS) throw new TemplateError("the template loops too long");
         vars[counterSlot] = i;
-        bind(s, itemSlot, listElement(list, i));
-        out = runSteps(steps, s, out);
+        // The element only when the list's own (no hole, nothing past the end), bound as `bind` does.
+        const item = hasOwn.call(list, i) ? list[i] : undefined;
+        vars[itemSlot] = item;
+        plain[itemSlot] = isPlain(item) ? item : UNREAD;
+        out = runSteps(steps, tail, s, out);
       }
       vars[counterSlot] = i;
       append(s, out);
@@ -842,11 +928,16 @@ export function compileProgram(body: Stmt[]): CompiledTemplate {
   const count = slots.size;
   const pathCount = compiler.paths.size;
   return (data) => {
-    const paths: unknown[] = new Array(pathCount);
-    for (let i = 0; i < pathCount; i++) paths[i] = UNREAD;
-    const plain: unknown[] = new Array(count);
-    for (let i = 0; i < count; i++) plain[i] = UNREAD;
-    const state: State = { data, vars: new Array(count), plain, paths, out: "", steps: 0 };
+    // Filled by hand, not with \`new Array\`: the global lookup would cost more than the filling.
+    const paths: unknown[] = [];
+    for (let i = 0; i < pathCount; i++) paths.push(UNREAD);
+    const plain: unknown[] = [];
+    const vars: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      plain.push(UNREAD);
+      vars.push(undefined);
+    }
+    const state: State = { data, vars, plain, paths, out: "", steps: 0 };
     run(state);
     return state.out;
   };

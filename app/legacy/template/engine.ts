@@ -16,6 +16,8 @@ export function compileTemplate(text: string): CompiledTemplate {
 }
 
 const TEMPLATE_NAME = /^[A-Za-z0-9_]+$/;
+// Taken once: in a host's script context every global lookup is costly.
+const stringOf = String;
 
 export interface TemplateEngine {
   template(tmpl: string, data?: unknown): string;
@@ -31,10 +33,11 @@ export function createTemplateEngine(imageBaseUrl: () => string): TemplateEngine
   return {
     template(tmpl, data) {
       const record = data === undefined || data === null ? {} : data;
-      const source = String(tmpl);
-      if (!TEMPLATE_NAME.test(source)) return compileTemplate(source)(record);
+      const source = typeof tmpl === "string" ? tmpl : stringOf(tmpl);
+      // Only registered names are ever kept compiled, so a kept one needs no test of its name.
       let run = compiled.get(source);
       if (run === undefined) {
+        if (!TEMPLATE_NAME.test(source)) return compileTemplate(source)(record);
         const text = texts.get(source);
         if (text === undefined) throw new TemplateError(`no template is registered as ${source}`);
         run = compileTemplate(text);

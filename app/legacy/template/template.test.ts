@@ -94,6 +94,17 @@ describe("template language", () => {
         expect(render(text, { list })).toBe(expected);
     });
 
+    it("chooses and escapes on own fields only, numbers written as text", () => {
+      const inherited = Object.create({ hot: true, title: "<inherited>" }) as unknown;
+      const list = [{ hot: 1, title: "<a>", n: 1.5 }, inherited, { title: "b&", n: -0 }, 7];
+      const body = `<li<% if (r.hot) { %> class="hot"<% } %>><%- r.title %> <%= r.n %></li>`;
+      for (const text of indexed(body, "<%= i %>")) {
+        expect(render(text, { list })).toBe(
+          '<li class="hot">&lt;a&gt; 1.5</li><li> </li><li>b&amp; 0</li><li> </li>4',
+        );
+      }
+    });
+
     it("reads no hole of a list from its prototype", () => {
       const arrayPrototype = Array.prototype as unknown as Record<number, unknown>;
       arrayPrototype[1] = { title: "from the prototype" };
