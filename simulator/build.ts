@@ -1,4 +1,5 @@
-// Bundles the simulator's browser page (Preact) and its page worker into dist/simulator/.
+// Bundles the simulator's browser page (Preact), its page worker and its legacy host worker into
+// dist/simulator/.
 
 import { join } from "node:path";
 import * as esbuild from "esbuild";
@@ -31,6 +32,13 @@ export async function buildSimulatorUi(): Promise<string> {
       ...common,
       entryPoints: [join(SIMULATOR_UI, "page-worker.ts")],
       outfile: join(SIMULATOR_BUNDLE, "page-worker.js"),
+      format: "iife",
+      platform: "browser",
+    }),
+    esbuild.build({
+      ...common,
+      entryPoints: [join(SIMULATOR_UI, "legacy-worker.ts")],
+      outfile: join(SIMULATOR_BUNDLE, "legacy-worker.js"),
       format: "iife",
       platform: "browser",
     }),

@@ -6,6 +6,7 @@ import { type FSWatcher, watch } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { FastifyInstance } from "fastify";
+import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { build } from "../scripts/build.ts";
 import { ROOT } from "../scripts/paths.ts";
 import { startContentServer } from "../server/main.ts";
@@ -44,7 +45,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let version = String(Date.now());
   let contentUrl: string | undefined;
   let rebuilding: Promise<void> | undefined;
+  const legacy = loadLegacyHostSettings(env);
   const simulator = await buildSimulatorServer({
+    legacyApp: () => ({
+      apiKey: legacy.apiKey,
+      apiSecret: legacy.apiSecret,
+      debug: legacy.debug,
+      packageName: legacy.packageName,
+    }),
     contentUrl: () => contentUrl,
     build: () => ({ version, startPage: "page_index" }),
     assetsReady: async () => {

@@ -21,6 +21,11 @@ export interface SimulatorServerOptions {
   /** Resolves once no rebuild of the assets is under way (a rebuild empties the folder first). */
   assetsReady?: () => Promise<void>;
   assetsDir?: string;
+  /**
+   * The app package's credentials for the legacy host's signed calls. The signing scheme shares its
+   * secret with the app, so the simulated phone is handed what an installed app carries.
+   */
+  legacyApp?: () => { apiKey: string; apiSecret: string; debug: boolean; packageName: string };
 }
 
 export interface SimulatorServer {
@@ -87,13 +92,17 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
   app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
     const { file } = request.params;
-    if (!/^(main|page-worker|webview-native)\.js(\.map)?$/.test(file))
+    if (!/^(main|page-worker|legacy-worker|webview-native)\.js(\.map)?$/.test(file))
       return reply.code(404).send("not found");
     return sendFile(reply, SIMULATOR_BUNDLE, file, "no-cache");
   });
   app.get("/sim/build", async () => {
     await ready();
     return options.build();
+  });
+  app.get("/sim/legacy-app", (_request, reply) => {
+    if (options.legacyApp === undefined) return reply.code(404).type("text/plain").send("not found");
+    return reply.header("cache-control", "no-store").send(options.legacyApp());
   });
   app.get("/sim/pages.json", async (_request, reply) => {
     await ready();

@@ -15,7 +15,8 @@ export const ARTEFACTS = join(ROOT, "e2e", "browser", "artefacts");
 export interface SimulatorRun {
   simulator: RunningSimulator;
   browser: Browser;
-  open(query?: string): Promise<Page>;
+  /** A fresh install opened at `query`; it waits for the first page unless `waitForPage` is false. */
+  open(query?: string, waitForPage?: boolean): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -32,14 +33,17 @@ export async function startSimulatorRun(): Promise<SimulatorRun> {
   return {
     simulator,
     browser,
-    async open(query = "") {
+    async open(query = "", waitForPage = true) {
       // A fresh context is a fresh install: its own local storage.
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
       const page = await context.newPage();
       // Installed version 9.9 (no download offer) unless the test names one.
       const version = /(^|&)version=/.test(query) ? "" : "version=9.9";
       await page.goto(`${simulator.url}?${version}${query}`);
-      await page.locator(".phone .activity").first().waitFor();
+      await page
+        .locator(waitForPage ? ".phone .activity" : ".phone .screen")
+        .first()
+        .waitFor();
       return page;
     },
     async close() {

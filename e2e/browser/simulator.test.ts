@@ -195,8 +195,9 @@ describe("the simulator", () => {
   }, 60_000);
 
   it("keeps the landing page's download offer with its page while the tab host covers it", async () => {
-    // An installed version older than the server's newest: the landing page offers the download.
-    const page = await run.open("&platform=android&version=0.1");
+    // An installed version older than the server's newest: the landing page offers the download. The
+    // host's start check would offer it first and open no page, so the app starts on its start page.
+    const page = await run.open("&platform=android&version=0.1&boot=direct");
     const offer = page.locator('.phone [data-dialog="download"]');
     await offer.waitFor();
     // The start item is tapped as the offer arrives (the act goes past the dialog, as a fast tap does).

@@ -3,15 +3,9 @@
 // must therefore run outside the calling thread (another process or a worker).
 
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
+import type { HttpTransport } from "./http-call.ts";
 
-export interface HttpCall {
-  url: string;
-  body: string;
-  scopeid: unknown;
-}
-
-/** Posts a form body and returns the reply text; throws when no reply comes. */
-export type HttpTransport = (call: HttpCall) => string;
+export type { HttpCall, HttpTransport } from "./http-call.ts";
 
 // The worker: one request at a time; the reply goes back through the port, then the flag is raised.
 const WORKER_SOURCE = `

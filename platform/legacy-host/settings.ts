@@ -36,7 +36,11 @@ function text(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-export function loadLegacyHostSettings(env: Environment = process.env): LegacyHostSettings {
+// The process environment where there is one (the browser's host passes its settings in).
+const processEnvironment = (): Environment =>
+  (globalThis as { process?: { env: Environment } }).process?.env ?? {};
+
+export function loadLegacyHostSettings(env: Environment = processEnvironment()): LegacyHostSettings {
   const contentServerUrl = text(env.LEGACY_CONTENT_SERVER_URL) ?? "http://127.0.0.1:8710/";
   const timeout = text(env.LEGACY_HTTP_TIMEOUT_MS);
   if (timeout !== undefined && !/^\d{1,7}$/.test(timeout)) {

@@ -1,10 +1,7 @@
 // What the legacy host keeps and shows: preferences, caches, screens, dialogs, posted events and log
 // lines. The Android classes and the iOS functions are two faces of this one state.
 
-import { existsSync, readFileSync } from "node:fs";
-import { isAbsolute, join, relative, resolve } from "node:path";
-import { ASSETS } from "../../scripts/paths.ts";
-import type { HttpCall } from "./http.ts";
+import type { HttpCall } from "./http-call.ts";
 import type { LegacyHostSettings } from "./settings.ts";
 
 export interface HostEvent {
@@ -62,6 +59,8 @@ export class HostState {
 
   constructor(
     readonly settings: LegacyHostSettings,
+    /** Reads a file packaged with the app by its name; null when there is none. */
+    readonly readPackaged: (name: string) => string | null,
     installedPackages: readonly string[] = [],
     readonly packagedFiles: Readonly<Record<string, string>> = {},
   ) {
@@ -72,16 +71,10 @@ export class HostState {
     return this.screens[this.screens.length - 1]!;
   }
 
-  /** A file packaged with the app: given ones first, then the built assets; never a path outside them. */
+  /** A file packaged with the app: given ones first, then the host's own package. */
   packagedFile(name: string): string | null {
     if (Object.hasOwn(this.packagedFiles, name)) return this.packagedFiles[name]!;
-    for (const folder of [join(ASSETS, "legacy"), ASSETS]) {
-      const path = resolve(folder, name);
-      const inside = relative(folder, path);
-      if (inside.startsWith("..") || isAbsolute(inside)) continue;
-      if (existsSync(path)) return readFileSync(path, "utf8");
-    }
-    return null;
+    return this.readPackaged(name);
   }
 
   resourceId(name: string, type: string): string {

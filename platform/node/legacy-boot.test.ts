@@ -29,6 +29,19 @@ describe("the app's boot", () => {
     expect(boot.host.dialog).toBeUndefined();
   });
 
+  it("on iOS, whose API client cannot reach the server, opens page_index without a token request", async () => {
+    const boot = await new LegacyBoot({
+      app: new HeadlessApp(),
+      variant: "ios",
+      settings: loadLegacyHostSettings({ LEGACY_CONTENT_SERVER_URL: server.url }),
+      transport: http.transport,
+    }).start();
+    expect(boot.app.stack[0]).toMatch(/^page_index/);
+    expect(boot.host.state.requests).toEqual([]);
+    expect(boot.notificationService).toBe(true);
+    expect(boot.host.dialog).toBeUndefined();
+  });
+
   it("with no network shows the alert, opens no page, and its button closes the app", async () => {
     const boot = await new LegacyBoot({
       app: new HeadlessApp(),

@@ -1,8 +1,9 @@
 // The app's boot as the host does it, headless: the legacy runtime (Android or iOS variant) is loaded
-// with `_lang` and `Ajax`, the start check is dispatched, and when `initApp` asks for `start_controller`
+// with `_lang` and `Ajax`, the start check is dispatched (iOS: see `bootPlan`), and when `initApp` asks for `start_controller`
 // with `openActivityWithFinished`, the native core opens that page. With no network the start check's
 // alert is shown and its button closes the app.
 
+import { bootPlan } from "../legacy-host/host.ts";
 import type { HttpTransport } from "../legacy-host/http.ts";
 import { LegacyHost } from "../legacy-host/legacy-host.ts";
 import type { LegacyHostSettings } from "../legacy-host/settings.ts";
@@ -40,7 +41,10 @@ export class LegacyBoot {
 
   /** Runs the start check and opens the start page it asks for; resolves once the app has settled. */
   async start(): Promise<this> {
-    this.host.dispatch("ptsct://app/startCheck");
+    const plan = bootPlan(this.host.variant);
+    for (const uri of plan.dispatches) this.host.dispatch(uri);
+    const start = plan.hostOpensStartPage ? this.host.startController() : undefined;
+    if (start !== undefined) this.#pages.push(start);
     await this.#openRequested();
     return this;
   }

@@ -22,13 +22,15 @@ export interface DeviceSettings {
 }
 
 const SETTINGS_KEY = "sim:settings";
+/** The demo content's current release: the app starts without an update offer; lower it to see one. */
+const CURRENT_RELEASE = "2.1";
 
 export function loadSettings(): DeviceSettings {
   const defaults: DeviceSettings = {
     mode: "android",
     size: "Phone 360×740",
     sideBySide: false,
-    appVersion: "1.0",
+    appVersion: CURRENT_RELEASE,
   };
   const params = new URLSearchParams(location.search);
   let saved: Partial<DeviceSettings> = {};
@@ -171,7 +173,7 @@ export function App({
             name="app-version"
             value={settings.appVersion}
             onChange={(e) => {
-              const version = (e.currentTarget as HTMLInputElement).value.trim() || "1.0";
+              const version = (e.currentTarget as HTMLInputElement).value.trim() || CURRENT_RELEASE;
               for (const each of sessions) each.act({ kind: "appVersion", version });
               localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...settings, appVersion: version }));
             }}

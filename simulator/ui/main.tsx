@@ -4,7 +4,7 @@
 import { render } from "preact";
 import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
 import { sanitizeArticle } from "./article.ts";
-import { loadDescriptors, PhoneSession } from "./session.ts";
+import { loadDescriptors, loadLegacyApp, PhoneSession } from "./session.ts";
 
 interface BuildInfo {
   version: string;
@@ -36,7 +36,7 @@ function changeSettings(next: DeviceSettings): void {
 
 async function boot(): Promise<void> {
   build = (await (await fetch("/sim/build")).json()) as BuildInfo;
-  await loadDescriptors(build.version);
+  await Promise.all([loadDescriptors(build.version), loadLegacyApp()]);
   startPhones();
   const events = new EventSource("/sim/events");
   events.addEventListener("build", async (event) => {

@@ -139,6 +139,35 @@ export function DialogView({ session }: { session: PhoneSession }) {
   );
 }
 
+/** The legacy host's newest alert or confirm; its buttons run their tag URIs in the host. */
+export function HostDialogView({ session }: { session: PhoneSession }) {
+  const dialogs = session.legacy?.dialogs ?? [];
+  const dialog = dialogs[dialogs.length - 1];
+  if (dialog === undefined) return null;
+  const withCancel = typeof dialog.cancelTag === "string" && dialog.cancelTag !== "";
+  return (
+    <div class="scrim">
+      <div class="dialog host-dialog" role="alertdialog" data-dialog="host">
+        <p class="dialog-message">{String(dialog.message ?? "")}</p>
+        <div class="dialog-buttons">
+          {withCancel && (
+            <button
+              type="button"
+              class="dialog-cancel"
+              onClick={() => session.legacy.press(dialog.id, "cancel")}
+            >
+              取消
+            </button>
+          )}
+          <button type="button" class="dialog-ok" onClick={() => session.legacy.press(dialog.id, "ok")}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** The QR scanner a page opened: the code to scan comes from the device controls or is typed here. */
 export function ScannerView({ session }: { session: PhoneSession }) {
   const open = [...session.core.stack, ...session.core.stack.flatMap((page) => page.tabs)].some(
@@ -201,6 +230,20 @@ export function OverlayView({ session }: { session: PhoneSession }) {
           <button type="button" class="hang-up" onClick={close}>
             挂断
           </button>
+        </div>
+      );
+    case "browser":
+      return (
+        <div class="scrim" data-overlay="browser">
+          <div class="dialog">
+            <h2 class="dialog-title">在浏览器中打开</h2>
+            <p class="dialog-message">{overlay.value || "（没有地址）"}</p>
+            <div class="dialog-buttons">
+              <button type="button" class="dialog-ok" onClick={close}>
+                确定
+              </button>
+            </div>
+          </div>
         </div>
       );
     case "download":

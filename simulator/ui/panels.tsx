@@ -1,8 +1,10 @@
 // Developer panels: the page stack, the bridge in both directions, service calls, the install's stores
-// (editable), the app log, the development SMS inbox, toasts and dialogs, and script errors.
+// (editable), the app log, the development SMS inbox, toasts and dialogs, script errors and the legacy
+// host.
 
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
+import { LegacyPanel } from "./legacy-panel.tsx";
 import type { PhoneSession } from "./session.ts";
 import type { LocalStore } from "./storage.ts";
 
@@ -16,6 +18,7 @@ const PANELS = [
   "SMS",
   "Toasts & dialogs",
   "Errors",
+  "Legacy host",
 ] as const;
 type PanelName = (typeof PANELS)[number];
 
@@ -55,6 +58,7 @@ export function Panels({ session }: { session: PhoneSession }) {
         {panel === "SMS" && <SmsPanel />}
         {panel === "Toasts & dialogs" && <HistoryPanel session={session} />}
         {panel === "Errors" && <ErrorsPanel session={session} />}
+        {panel === "Legacy host" && <LegacyPanel session={session} />}
       </div>
     </section>
   );

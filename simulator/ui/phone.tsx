@@ -4,9 +4,9 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
-import { assetImage } from "./images.ts";
+import { assetImage, resourceImage } from "./images.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
-import { DialogView, LoadingView, OverlayView, ScannerView, ToastView } from "./overlays.tsx";
+import { DialogView, HostDialogView, LoadingView, OverlayView, ScannerView, ToastView } from "./overlays.tsx";
 import type { PhoneSession } from "./session.ts";
 import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
 
@@ -46,7 +46,7 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
               )}
             </div>
           ))}
-          {stack.length === 0 && (
+          {stack.length === 0 && session.legacy?.closed !== false && (
             <div class="app-closed">
               <p>应用已退出</p>
               <button type="button" onClick={() => session.restart()}>
@@ -54,12 +54,16 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
               </button>
             </div>
           )}
+          {stack.length === 0 && session.legacy?.closed === false && (
+            <Launcher settled={session.startCheckDone} />
+          )}
         </div>
         <ToastView session={session} />
         <LoadingView session={session} />
         <ScannerView session={session} />
         <DialogView session={session} />
         <OverlayView session={session} />
+        <HostDialogView session={session} />
       </div>
       <nav class="device-keys">
         <button
@@ -71,6 +75,21 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
           {platform === "ios" ? "‹ 返回" : "◁"}
         </button>
       </nav>
+    </div>
+  );
+}
+
+/** The host's own first screen, shown while the start check runs (and behind its alerts). */
+function Launcher({ settled }: { settled: boolean }) {
+  const icon = resourceImage("proj_icon");
+  return (
+    <div class="launcher" data-settled={String(settled)}>
+      {icon && <img src={icon.src} srcset={icon.srcset} alt="" />}
+      {settled ? (
+        <p class="launcher-note">The start check opened no page (see the Legacy host panel).</p>
+      ) : (
+        <span class="spinner" />
+      )}
     </div>
   );
 }
@@ -104,14 +123,24 @@ export function PageView({ session, page }: { session: PhoneSession; page: Page 
   if (page.name in WEB_PAGES) {
     // The web view's iframe is put in this slot by the display and left alone by every redraw.
     return (
-      <div class="page webview-page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
+      <div
+        class="page webview-page"
+        data-page={page.name}
+        data-pid={page.pid}
+        data-created={String(page.created)}
+      >
         <div class="webview-slot" data-url={`${location.origin}/webview/${page.pid}.html`} />
       </div>
     );
   }
   if (PLACEHOLDER_PAGES.includes(page.name)) {
     return (
-      <div class="page placeholder-page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
+      <div
+        class="page placeholder-page"
+        data-page={page.name}
+        data-pid={page.pid}
+        data-created={String(page.created)}
+      >
         <p class="placeholder">{`${page.name}: a page of the hosting app`}</p>
       </div>
     );

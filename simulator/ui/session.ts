@@ -4,10 +4,14 @@
 
 import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
 import type { Platform, ScriptHost } from "../../platform/core/script-host.ts";
+import { bootPlan } from "../../platform/legacy-host/host.ts";
+import type { LegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import type { HostEvent } from "../../platform/legacy-host/state.ts";
 import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/script-host.ts";
 import { perform } from "../acts.ts";
 import type { ScreenSummary, SessionTrace, TimedAct, UserAct } from "../trace-format.ts";
 import { BrowserClock } from "./browser-clock.ts";
+import { LegacyHostView } from "./legacy.ts";
 import { BrowserServiceClient } from "./service.ts";
 import { LocalStore } from "./storage.ts";
 import { IframeDisplay } from "./webview-display.ts";
@@ -25,7 +29,7 @@ export interface PhoneConfig {
 /** What a verb put over the phone's screen until the user closes it. */
 export interface Overlay {
   id: number;
-  type: "fullImage" | "playVideo" | "dial" | "download";
+  type: "fullImage" | "playVideo" | "dial" | "download" | "browser";
   value: string;
 }
 
@@ -39,13 +43,32 @@ export interface DialogRecord {
 }
 
 const BRIDGE_LIMIT = 5000;
+const BOOT_KEY = "sim:boot";
+
+/**
+ * How the app starts: through the legacy host's start check (as the phone does), or straight on the
+ * start page. The address's `boot` parameter wins over the setting kept from the legacy host panel.
+ */
+export function bootMode(): "legacy" | "direct" {
+  const asked = new URLSearchParams(location.search).get("boot") ?? localStorage.getItem(BOOT_KEY);
+  return asked === "direct" ? "direct" : "legacy";
+}
+
+export function setBootMode(mode: "legacy" | "direct"): void {
+  localStorage.setItem(BOOT_KEY, mode);
+}
 
 export class PhoneSession {
   readonly config: PhoneConfig;
   readonly preferences: LocalStore;
   readonly cache: LocalStore;
   readonly service: BrowserServiceClient;
+  /** The legacy host's preferences (its tokens among them) and file cache, kept with the install. */
+  readonly legacyPreferences: LocalStore;
+  readonly legacyFiles: LocalStore;
   core!: NativeCore;
+  /** The legacy host: it boots the app (start check, then the start page) and runs tag URIs. */
+  legacy!: LegacyHostView;
   host!: WorkerScriptHost;
   /** Web view pages (their documents in iframes), in front of the worker host for every other page. */
   webHost!: WebViewScriptHost;
@@ -68,12 +91,16 @@ export class PhoneSession {
   #unsubscribe: () => void = () => {};
   #assetsVersion: string;
   #scheduled = false;
+  /** The device's network switch; it outlives a restart of the app. */
+  #offline = false;
 
   constructor(config: PhoneConfig, assetsVersion: string) {
     this.config = { ...config };
     this.#assetsVersion = assetsVersion;
     this.preferences = new LocalStore(config.install, "preferences");
     this.cache = new LocalStore(config.install, "cache");
+    this.legacyPreferences = new LocalStore(config.install, "legacy-preferences");
+    this.legacyFiles = new LocalStore(config.install, "legacy-files");
     this.service = new BrowserServiceClient(config.install);
     this.service.onChange = () => this.#changed();
   }
@@ -221,19 +248,108 @@ export class PhoneSession {
     });
     this.webHost.attach(this.core);
     this.#unsubscribe = this.core.subscribe(() => this.#changed());
-    this.core.start(this.config.startPage).catch((error: unknown) => {
-      this.core.errors.push(String((error as Error).message ?? error));
-      this.#changed();
+    this.core.offline = this.#offline;
+    if (this.#offline) this.acts.push({ at: 0, act: { kind: "offline", offline: true } });
+    // The host boots the app: the legacy start check, whose `initApp` asks for the start page.
+    const app = legacyApp;
+    this.legacy = new LegacyHostView({
+      variant: this.config.platform,
+      settings: this.#legacySettings(app),
+      assetsVersion: this.#assetsVersion,
+      online: !this.#offline,
+      preferences: this.legacyPreferences,
+      fileCache: this.legacyFiles,
+      onEvent: (event) => this.#onHostEvent(event),
+      onChange: () => this.#changed(),
     });
+    if (bootMode() === "direct") {
+      this.#startPage(this.config.startPage);
+    } else if (app === undefined) {
+      this.core.errors.push("the legacy host has no app credentials (/sim/legacy-app); started without it");
+      this.#startPage(this.config.startPage);
+    } else {
+      const plan = bootPlan(this.config.platform);
+      for (const uri of plan.dispatches) this.legacy.dispatch(uri);
+      if (plan.hostOpensStartPage) this.#startPage(this.config.startPage);
+    }
     this.#changed();
   }
 
   #currentPage = "";
 
-  /** Ends every page's worker and drops pending timers: the app process is gone. */
+  #startPage(name: string): void {
+    this.core.start(name).catch((error: unknown) => {
+      this.core.errors.push(String((error as Error).message ?? error));
+      this.#changed();
+    });
+  }
+
+  /** What the phone does with the legacy host's events: pages of the app open in the native core. */
+  #onHostEvent(event: HostEvent): void {
+    const [p1, p2] = event.params;
+    switch (event.name) {
+      case "openActivity":
+      case "openActivityWithFinished": {
+        // A page the native core has no descriptor for is one of the host's own screens.
+        if (typeof p2 !== "string" || descriptorSource(p2) === undefined) return;
+        if (this.core.stack.length === 0) {
+          this.config.startPage = p2;
+          this.#startPage(p2);
+          return;
+        }
+        const finished = event.name === "openActivityWithFinished" ? this.core.frontPage : undefined;
+        this.core.openPage(p2, new Map(), undefined);
+        if (finished !== undefined) this.core.closePage(finished);
+        return;
+      }
+      case "MakeToast":
+        this.core.toasts.push({ page: "legacy host", text: String(p1), at: Date.now() });
+        return;
+      case "openWebBrowser":
+        this.overlays.push({ id: this.#nextOverlay++, type: "browser", value: String(p1 ?? "") });
+        return;
+    }
+  }
+
+  /** The boot's dispatches ran to their end; with no page asked for, the host stays on its launcher. */
+  get startCheckDone(): boolean {
+    const last = bootPlan(this.config.platform).dispatches.at(-1);
+    return this.legacy.results.some((record) => record.uri === last);
+  }
+
+  #legacySettings(app: LegacyApp | undefined): LegacyHostSettings {
+    return {
+      apiKey: app?.apiKey ?? "",
+      apiSecret: app?.apiSecret ?? "",
+      contentServerUrl: `${location.origin}/`,
+      imageBaseUrl: `${location.origin}/images/`,
+      debug: app?.debug ?? true,
+      deviceId: this.#deviceId(),
+      packageName: app?.packageName ?? "",
+      appVersion: this.config.appVersion,
+      // The host's own update check agrees with what is installed; the start check asks the server.
+      remoteVersion: this.config.appVersion,
+      position: { longitude: "121.4737", latitude: "31.2304" },
+      httpTimeoutMs: 15000,
+    };
+  }
+
+  /** Each simulated install is its own device to the content server. */
+  #deviceId(): string {
+    const store = new LocalStore(this.config.install, "device");
+    let id = store.get("id");
+    if (id === undefined) {
+      id = `sim-${crypto.randomUUID()}`;
+      store.set("id", id);
+    }
+    return id;
+  }
+
+  /** Ends every page's worker, the legacy host and pending timers: the app process is gone. */
   stop(): void {
     this.#unsubscribe();
     this.#clock.clearAll();
+    this.legacy.stop();
     for (const page of [...this.core.stack].reverse()) this.core.closePage(page);
     this.host.shutdown();
   }
@@ -250,6 +366,8 @@ export class PhoneSession {
     this.stop();
     this.preferences.clear();
     this.cache.clear();
+    this.legacyPreferences.clear();
+    this.legacyFiles.clear();
     this.service.forgetSession();
     this.start();
   }
@@ -266,6 +384,10 @@ export class PhoneSession {
     }
     const shown = this.dialog;
     const done = perform(this.core, act);
+    if (act.kind === "offline") {
+      this.#offline = act.offline;
+      this.legacy.setOnline(!act.offline);
+    }
     if ((act.kind === "answer" || act.kind === "back") && shown !== undefined && done) {
       const answered = this.dialogHistory.find((record) => record.id === shown.id);
       if (answered && act.kind === "answer")
@@ -312,6 +434,25 @@ export class PhoneSession {
       })),
       final: this.summary(),
     };
+  }
+}
+
+interface LegacyApp {
+  apiKey: string;
+  apiSecret: string;
+  debug: boolean;
+  packageName: string;
+}
+
+/** The app package's credentials for the legacy host, fetched once at start-up. */
+let legacyApp: LegacyApp | undefined;
+
+export async function loadLegacyApp(): Promise<void> {
+  try {
+    const response = await fetch("/sim/legacy-app");
+    legacyApp = response.ok ? ((await response.json()) as LegacyApp) : undefined;
+  } catch {
+    legacyApp = undefined;
   }
 }
 
