@@ -62,8 +62,8 @@ const UTILITY_CALLS: Array<[string, string, number, Conversion]> = [
   ["clearCache", "clearCache", 0, "none"],
 ];
 
-/** Fields a logged request body leaves out: secrets must not reach a log line. */
-const UNLOGGED_FIELDS = ["access_token", "password"];
+/** Fields a logged request body leaves out: secrets (and the signature made with one) stay out of logs. */
+const UNLOGGED_FIELDS = ["access_token", "password", "sig"];
 
 const orNull = (value: unknown) => (value === undefined ? null : value);
 

@@ -129,22 +129,22 @@ describe("host facade: reads, caches and requests", () => {
     expect(loadRuntime("ios").run(`typeof $O.checkNewVersion()`)).toBe("number");
   });
 
-  it("posts a form body with the scope id and logs it without the token or a password", () => {
+  it("posts a form body with the scope id and logs it without the token, a password or the signature", () => {
     const host = loadRuntime("android", {
       transport: (call) => JSON.stringify({ scope: call.scopeid, length: call.body.length }),
     });
     const reply = host.dispatch(
-      "tsct://app/post?username=%E5%BC%A0+%26&password=s3cret&access_token=tok123&method=user.login",
+      "tsct://app/post?username=%E5%BC%A0+%26&password=s3cret&access_token=tok123&method=user.login&sig=5e1f",
       42,
     );
     expect(JSON.parse(reply as string)).toMatchObject({ scope: 42 });
     expect(host.state.requests[0]).toMatchObject({
       url: "http://127.0.0.1:8710/api/",
-      body: "username=%E5%BC%A0%20%26&password=s3cret&access_token=tok123&method=user.login",
+      body: "username=%E5%BC%A0%20%26&password=s3cret&access_token=tok123&method=user.login&sig=5e1f",
     });
     const lines = host.state.logLines.map((l) => l.msg).join("\n");
     expect(lines).toContain("$H(data):username=%E5%BC%A0%20%26&method=user.login");
-    expect(lines).not.toMatch(/s3cret|tok123/);
+    expect(lines).not.toMatch(/s3cret|tok123|5e1f/);
   });
 
   it("renders getWebHtml with the data as the field input, with the iOS debug lines", () => {
