@@ -6,7 +6,7 @@
 import type { DeliverMessage, FromWorker, PageScript, StartMessage, ToWorker } from "./worker-protocol.ts";
 
 interface WorkerScope {
-  postMessage(message: FromWorker): void;
+  postMessage(messages: FromWorker[]): void;
   addEventListener(
     type: string,
     listener: (event: { data?: unknown; message?: string; reason?: unknown }) => void,
@@ -17,7 +17,6 @@ interface WorkerScope {
 type Callback = (value: unknown) => unknown;
 
 const scope = self as unknown as WorkerScope;
-const post = (message: FromWorker) => scope.postMessage(message);
 let started: StartMessage | undefined;
 
 /** A script compiled but not yet run: run at global scope with the global `this`, as a classic script. */
@@ -57,6 +56,34 @@ function compiled(script: PageScript): Promise<Compiled> {
 type Pending = Omit<DeliverMessage, "type">;
 const pending: Pending[] = [];
 let running: Pending | undefined;
+
+// Messages to the host leave in order, gathered: a page's construction calls go with "started", and a
+// continuation's calls with its acknowledgement, in one crossing each. The host takes a crossing's
+// messages one after another in one task, as the headless host takes calls made while a script runs.
+const outbox: FromWorker[] = [];
+let starting = false;
+let flushQueued = false;
+const flushes = new MessageChannel();
+flushes.port1.onmessage = () => {
+  flushQueued = false;
+  flush();
+};
+
+function flush(): void {
+  if (outbox.length === 0) return;
+  scope.postMessage(outbox.splice(0));
+}
+
+function post(message: FromWorker): void {
+  outbox.push(message);
+  if (message.type === "started" || message.type === "delivered") flush();
+  else if (!starting && running === undefined && !flushQueued) {
+    // Sent outside a start or a delivery (a later continuation of the page's own): on the next task.
+    flushQueued = true;
+    flushes.port2.postMessage(0);
+  }
+}
+
 const acks = new MessageChannel();
 acks.port1.onmessage = () => {
   if (running !== undefined) post({ type: "delivered", seq: running.seq });
@@ -89,6 +116,7 @@ function describe(error: unknown): string {
 
 async function start(message: StartMessage): Promise<void> {
   started = message;
+  starting = true;
   // Fetching and compiling can happen before the globals are in place; evaluation only after.
   const scripts = message.scripts.map((script) => ({ url: script.url, compiled: compiled(script) }));
   scope["_debug"] = message.debug;
@@ -114,6 +142,7 @@ async function start(message: StartMessage): Promise<void> {
       break;
     }
   }
+  starting = false;
   post({ type: "started" });
 }
 

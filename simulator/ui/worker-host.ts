@@ -150,25 +150,26 @@ class WorkerPageScripts implements PageScripts {
     this.whenStarted = new Promise((resolve) => {
       started = resolve;
     });
-    worker.onmessage = (event: MessageEvent<FromWorker>) => {
-      const message = event.data;
-      switch (message.type) {
-        case "call":
-          this.#call(message);
-          break;
-        case "toast":
-          page.toast(message.text);
-          break;
-        case "error":
-          page.error(message.message);
-          break;
-        case "started":
-          started(this);
-          break;
-        case "delivered":
-          this.#acks.get(message.seq)?.();
-          this.#acks.delete(message.seq);
-          break;
+    worker.onmessage = (event: MessageEvent<FromWorker[]>) => {
+      for (const message of event.data) {
+        switch (message.type) {
+          case "call":
+            this.#call(message);
+            break;
+          case "toast":
+            page.toast(message.text);
+            break;
+          case "error":
+            page.error(message.message);
+            break;
+          case "started":
+            started(this);
+            break;
+          case "delivered":
+            this.#acks.get(message.seq)?.();
+            this.#acks.delete(message.seq);
+            break;
+        }
       }
     };
     worker.onerror = (event) => {

@@ -41,6 +41,7 @@ export interface DeliverBatchMessage {
 
 export type ToWorker = PrepareMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
 
+/** What a worker tells its host; they cross gathered, several to a message, in the order sent. */
 export type FromWorker =
   | { type: "call"; method: string; params: unknown; callbackId: string; action: unknown }
   | { type: "toast"; text: string }
