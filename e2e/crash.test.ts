@@ -328,9 +328,15 @@ describe.each(engines)("the content server killed under writes, on %s", (_name, 
       try {
         for (let kill_ = 0; kill_ < KILLS; kill_++) {
           const before = acked.signups.length + acked.ships.length + acked.claims.length;
-          // A random moment, once some writes of this life of the server were answered.
-          await new Promise((resolve) => setTimeout(resolve, 250 + Math.random() * 700));
-          expect(acked.signups.length + acked.ships.length + acked.claims.length).toBeGreaterThan(before);
+          // A random moment, once some writes of this life of the server were answered (on a busy
+          // machine the restarted server may take a while to answer its first).
+          await expect
+            .poll(() => acked.signups.length + acked.ships.length + acked.claims.length, {
+              timeout: 20_000,
+              interval: 25,
+            })
+            .toBeGreaterThan(before);
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 700));
           await kill(server);
           server = await startServer(env);
         }
@@ -365,6 +371,6 @@ describe.each(engines)("the content server killed under writes, on %s", (_name, 
         await kill(server);
       }
     },
-    60_000,
+    150_000,
   );
 });
