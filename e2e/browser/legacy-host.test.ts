@@ -72,6 +72,9 @@ describe("the legacy host in the simulator", () => {
     await expect
       .poll(() => events.evaluateAll((rows) => rows.map((row) => row.dataset["event"])))
       .toContain("getNewToken");
+    // A host toast shows on the phone.
+    await dispatch(page, "ptsct://app/toast?message=%E5%B7%B2%E4%BF%9D%E5%AD%98");
+    await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("已保存");
     // No password or token ever reaches the page's panels.
     const shown = (await page.locator(".panels").textContent()) ?? "";
     expect(shown).not.toContain("demo-pass-1");

@@ -28,12 +28,11 @@ export type DialogView = Dialog & { id: number };
 /** A screen as the page sees it: its page parameters as a record. */
 export type ScreenView = Omit<Screen, "pageParams"> & { pageParams: Record<string, string> };
 
-/** What changed in the host since the last report; events, lines, toasts and dispatches are new ones. */
+/** What changed in the host since the last report; lines, toasts and dispatches are new ones. */
 export interface LegacyReport {
   type: "report";
   /** Set on the report that follows a `dispatch`, with what `handle` returned (as JSON-safe data). */
   dispatched?: { uri: string; result: unknown };
-  events: HostEvent[];
   logLines: LogLine[];
   toasts: string[];
   dispatches: Array<{ url: string; result: unknown }>;
@@ -44,4 +43,13 @@ export interface LegacyReport {
   requests: number;
 }
 
-export type FromLegacy = LegacyReport | { type: "started" } | { type: "error"; message: string };
+/** A host event, sent as it is posted (a dispatch may go on for a while after it). */
+export interface LegacyEvent {
+  type: "event";
+  event: HostEvent;
+  /** How many screens the host has once it acted on the event. */
+  screens: number;
+}
+
+export type FromLegacy =
+  LegacyReport | LegacyEvent | { type: "started" } | { type: "error"; message: string };

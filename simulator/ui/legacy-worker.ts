@@ -20,7 +20,7 @@ const post = (message: FromLegacy) => scope.postMessage(message);
 let host: LegacyHostCore | undefined;
 let online = true;
 let timeoutMs = 30000;
-const reported = { events: 0, logLines: 0, toasts: 0, dispatches: 0 };
+const reported = { logLines: 0, toasts: 0, dispatches: 0 };
 const dialogIds = new WeakMap<object, number>();
 let nextDialogId = 1;
 
@@ -91,7 +91,6 @@ function report(dispatched?: { uri: string; result: unknown }): void {
   const { state, dispatches } = host;
   const message: LegacyReport = {
     type: "report",
-    events: state.events.slice(reported.events).map((event) => plain(event) as LegacyReport["events"][0]),
     logLines: state.logLines.slice(reported.logLines),
     toasts: state.toasts.slice(reported.toasts),
     dispatches: dispatches
@@ -114,7 +113,6 @@ function report(dispatched?: { uri: string; result: unknown }): void {
   };
   if (dispatched !== undefined)
     message.dispatched = { uri: dispatched.uri, result: plain(dispatched.result) };
-  reported.events = state.events.length;
   reported.logLines = state.logLines.length;
   reported.toasts = state.toasts.length;
   reported.dispatches = dispatches.length;
@@ -136,6 +134,10 @@ async function start(message: Extract<ToLegacy, { type: "start" }>): Promise<voi
     settings: message.settings,
     lang: "zh",
     transport,
+    onEvent: (name, params) => {
+      const event = { name, params: plain(params) as unknown[] };
+      post({ type: "event", event, screens: host?.state.screens.length ?? 1 });
+    },
     load: loader(source),
     readPackaged: packagedReader(message.packagedBases),
   });

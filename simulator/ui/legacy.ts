@@ -19,6 +19,8 @@ export interface LegacyHostViewOptions {
   fileCache: LocalStore;
   /** Told of every host event, in order, after the host acted on it. */
   onEvent: (event: HostEvent) => void;
+  /** Told of every toast the host shows (an event on Android, a host function on iOS). */
+  onToast: (text: string) => void;
   onChange: () => void;
 }
 
@@ -106,6 +108,10 @@ export class LegacyHostView {
       for (const waiting of this.#waiting.splice(0)) this.#worker.postMessage(waiting);
     } else if (message.type === "error") {
       this.errors.push(`legacy host: ${message.message}`);
+    } else if (message.type === "event") {
+      this.#keep(this.events, [{ ...message.event, at: Date.now() - this.#startedAt }]);
+      if (message.event.name === "closeActivity" && message.screens === 0) this.closed = true;
+      this.#options.onEvent(message.event);
     } else {
       this.#apply(message);
     }
@@ -113,21 +119,17 @@ export class LegacyHostView {
   }
 
   #apply(report: LegacyReport): void {
-    const at = Date.now() - this.#startedAt;
     this.dialogs = report.dialogs;
     this.screens = report.screens;
     this.requests = report.requests;
     this.#keep(this.logLines, report.logLines);
     this.#keep(this.toasts, report.toasts);
+    for (const text of report.toasts) this.#options.onToast(text);
     this.#keep(this.dispatches, report.dispatches);
-    if (report.dispatched !== undefined) this.#keep(this.results, [{ ...report.dispatched, at }]);
+    if (report.dispatched !== undefined)
+      this.#keep(this.results, [{ ...report.dispatched, at: Date.now() - this.#startedAt }]);
     syncStore(this.#options.preferences, report.preferences);
     syncStore(this.#options.fileCache, report.fileCache);
-    for (const event of report.events) {
-      this.#keep(this.events, [{ ...event, at }]);
-      if (event.name === "closeActivity" && report.screens.length === 0) this.closed = true;
-      this.#options.onEvent(event);
-    }
   }
 
   #keep<T>(list: T[], added: readonly T[]): void {

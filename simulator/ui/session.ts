@@ -260,6 +260,7 @@ export class PhoneSession {
       preferences: this.legacyPreferences,
       fileCache: this.legacyFiles,
       onEvent: (event) => this.#onHostEvent(event),
+      onToast: (text) => this.core.toasts.push({ page: "legacy host", text, at: Date.now() }),
       onChange: () => this.#changed(),
     });
     if (bootMode() === "direct") {
@@ -302,9 +303,6 @@ export class PhoneSession {
         if (finished !== undefined) this.core.closePage(finished);
         return;
       }
-      case "MakeToast":
-        this.core.toasts.push({ page: "legacy host", text: String(p1), at: Date.now() });
-        return;
       case "openWebBrowser":
         this.overlays.push({ id: this.#nextOverlay++, type: "browser", value: String(p1 ?? "") });
         return;
