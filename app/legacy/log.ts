@@ -97,20 +97,29 @@ export class LogHandler {
 
   #write(level: LevelWord, tag: unknown, msg: unknown): void {
     const env = this.#env._env;
+    if (this.#holds > 0 && env === "android" && this.#heldFor === "android") {
+      // Within a dispatch on Android: the log class read by `hold`, no sink to look up.
+      try {
+        writeAndroid(this.#logUtil, level, text(tag), text(msg));
+      } catch (error) {
+        this.#sinkFailed(env, error);
+      }
+      return;
+    }
     const sink = SINKS[env];
     if (sink === undefined) {
       this.ErrorInfo.push(`环境类型${env}不存在，请检查设置。`);
       return;
     }
     try {
-      if (this.#holds > 0 && env === "android" && this.#heldFor === "android") {
-        writeAndroid(this.#logUtil, level, text(tag), text(msg));
-      } else sink(this.#host, level, text(tag), text(msg));
+      sink(this.#host, level, text(tag), text(msg));
     } catch (error) {
-      // A failing sink loses its line but never the caller's work.
-      this.ErrorInfo.push(
-        `log sink ${env} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.#sinkFailed(env, error);
     }
+  }
+
+  /** A failing sink loses its line but never the caller's work. */
+  #sinkFailed(env: string, error: unknown): void {
+    this.ErrorInfo.push(`log sink ${env} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -103,6 +103,21 @@ describe("dispatcher", () => {
     expect(host.run("'flag' in seen[1][1]")).toBe(true);
   });
 
+  it.each([
+    "tsct://app/null?a=1&title=%E7%AF%AE%E7%90%83&password=x&access_token=t",
+    'tsct://app/null?q=%22x&t=a"b\tc%5C&e=%F0%9F%98%80\nb=2',
+    "tsct://app/null?2=x&b=1&b=2&flag",
+  ])("android logs the input of %j as the JSON text of the record, without secrets", (url) => {
+    const host = loadRuntime("android");
+    host.dispatch(url);
+    const [, params] = (seen(host) as Array<[string, object]>).find(([name]) => name === "null")!;
+    const input = host.state.logLines.find((line) => line.msg.startsWith("input :"))!;
+    expect(input.msg).toBe(
+      `input :${JSON.stringify({ ...params, password: undefined, access_token: undefined })}`,
+    );
+    expect(input.msg).not.toMatch(/password|access_token/);
+  });
+
   it("decodes an escaped query once", () => {
     const host = loadRuntime("ios");
     host.dispatch("ptsct://app/null/?url=a%2Fb%3Fc");

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { inputText } from "./dispatcher.ts";
-import { type ParamRecord, parseQuery } from "./uri.ts";
+import { type ParamRecord, parseQuery, readQuery } from "./uri.ts";
 
 const SECRETS = ["password", "access_token", "push_android_token"];
 
@@ -56,6 +56,43 @@ describe("the logged parameters", () => {
         expect(inputText(params)).toBe(expected(params));
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it("writes while reading a query what the record's JSON text shows", () => {
+    const unit = fc.constantFrom(
+      ...'ab=&?#%+2"\\\t',
+      "%41",
+      "%22",
+      "%5C",
+      "%0A",
+      "%e4%bd%a0",
+      "%F0%9F%98%80",
+      "password",
+      "__proto__",
+      "你",
+      "\ud800",
+    );
+    fc.assert(
+      fc.property(
+        fc.array(unit, { maxLength: 20 }).map((units) => units.join("")),
+        (query) => {
+          let reading: ReturnType<typeof readQuery>;
+          try {
+            reading = readQuery(query, 0, false, true);
+          } catch (error) {
+            expect(error).toBeInstanceOf(URIError);
+            return;
+          }
+          expect(reading.record).toEqual(parseQuery(query));
+          if (reading.json !== undefined) expect(reading.json).toBe(expected(reading.record));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+    // The usual queries are written on the way.
+    expect(readQuery("?a=1&title=%E7%AF%AE&password=x&b", 0, false, true).json).toBe(
+      '{"a":"1","title":"篮"}',
     );
   });
 });

@@ -3,7 +3,17 @@
 
 import type { HostGlobal } from "../env.ts";
 import type { LogHandler } from "../log.ts";
-import { type ControllerUri, matchControllerUri, type ParamRecord, parseQuery } from "./uri.ts";
+import {
+  type ControllerUri,
+  findControllerUri,
+  isSecretParam,
+  knownText,
+  lineEnd,
+  matchControllerUri,
+  type ParamRecord,
+  readQuery,
+  SECRET_PARAMS,
+} from "./uri.ts";
 import type { DispatcherVariant } from "./variants.ts";
 
 /** A controller class: constructed once per dispatch, its actions called with the parameter record. */
@@ -20,6 +30,17 @@ const TRIM = /^\s+|\s+$/g;
 function isSpace(code: number): boolean {
   return (
     code <= 32 || code === 0xa0 || code === 0xfeff || (code >= 0x1680 && /\s/.test(String.fromCharCode(code)))
+  );
+}
+
+/** Whether a text starts with "ptsct", read without a call. */
+function startsWithP(text: string): boolean {
+  return (
+    text.charCodeAt(0) === 112 &&
+    text.charCodeAt(1) === 116 &&
+    text.charCodeAt(2) === 115 &&
+    text.charCodeAt(3) === 99 &&
+    text.charCodeAt(4) === 116
   );
 }
 
@@ -61,9 +82,6 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-// Parameters that a log line leaves out: a login form's password and the device and push tokens.
-const SECRET_PARAMS = ["password", "access_token", "push_android_token"];
-
 // Builtins are taken once: in a host's script context every global lookup is costly.
 const stringify = JSON.stringify;
 const toText = String;
@@ -77,16 +95,13 @@ const ARRAY_PROTOTYPE = Array.prototype;
 
 type Hooked = { toJSON?: unknown };
 
-function isSecret(key: string): boolean {
-  return key === "password" || key === "access_token" || key === "push_android_token";
-}
-
 function withoutSecrets(params: ParamRecord): ParamRecord {
   if (!SECRET_PARAMS.some((key) => hasOwn.call(params, key))) return params;
   const shown: ParamRecord = {};
   for (const key of objectKeys(params)) {
     // A key named __proto__ stays a field of its own, as in the record itself.
-    if (!isSecret(key)) defineProperty(shown, key, { value: params[key], enumerable: true, writable: true });
+    if (!isSecretParam(key))
+      defineProperty(shown, key, { value: params[key], enumerable: true, writable: true });
   }
   return shown;
 }
@@ -120,7 +135,7 @@ function paramsJson(params: ParamRecord): string | undefined {
   let out = "{";
   for (const key of objectKeys(params)) {
     const value = params[key];
-    if (value === undefined || isSecret(key)) continue;
+    if (value === undefined || isSecretParam(key)) continue;
     let json: string;
     if (typeof value === "string") json = quoted(value);
     else if (
@@ -172,36 +187,63 @@ export class Dispatcher {
     } catch {
       return false;
     }
-    this.sync = !text.startsWith("ptsct");
+    this.sync = !startsWithP(text);
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
-    const uri = matchControllerUri(hasEdgeSpace(text) ? text.replace(TRIM, "") : text);
-    if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(uri));
-    if (uri === undefined) return false;
+    if (hasEdgeSpace(text)) text = text.replace(TRIM, "");
+    const places = findControllerUri(text);
+    if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(matchControllerUri(text)));
+    if (places === undefined) return false;
+    const debug = log.debugOn();
     let params: ParamRecord;
+    let json: string | undefined;
     try {
-      params = parseQuery(uri.query);
+      // The input log line's JSON is written while the query is read, when it is to be logged.
+      const reading = readQuery(text, places.query, true, debug);
+      params = reading.record;
+      json = reading.json;
     } catch (error) {
-      log.E("handle", `${describe(error)} in ${uri.query}`);
+      log.E("handle", `${describe(error)} in ${text.slice(places.query, lineEnd(text, places.query))}`);
       return this.#variant.failure;
     }
-    return this.handleAction(uri.controller, uri.action, scopeid, params);
+    const { controllerStart, controllerEnd, actionStart, actionEnd } = places;
+    // Names met before are matched in place: no new text, and property names the engine knows.
+    const controller = knownText(text, controllerStart, controllerEnd);
+    const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
+    return this.#dispatch(controller, action, scopeid, params, json);
   }
 
   handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
+    const part = typeof controller === "string" ? controller : toText(controller);
+    return this.#dispatch(
+      part,
+      knownAction(typeof action === "string" ? action : toText(action)),
+      scopeid,
+      params,
+      undefined,
+    );
+  }
+
+  /** `handleAction` on names met before, with the input log line's JSON when the caller has it already. */
+  #dispatch(
+    controller: string,
+    action: string,
+    scopeid: unknown,
+    params: ParamRecord,
+    json: string | undefined,
+  ): string | null {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     const tag = `action - ${controller}.${action}`;
     log.hold();
     try {
-      if (log.debugOn()) log.D(tag, `input :${inputText(params)}`);
-      const name = classNameOf(typeof controller === "string" ? controller : toText(controller));
+      if (log.debugOn()) log.D(tag, `input :${json ?? inputText(params)}`);
+      const name = classNameOf(controller);
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);
       const instance = new Class() as Record<string, unknown>;
       this.scopeid = scopeid as number;
-      const known = knownAction(typeof action === "string" ? action : toText(action));
-      const method = INHERITED.has(known) ? undefined : instance[known];
+      const method = INHERITED.has(action) ? undefined : instance[action];
       if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
       const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
       if (log.debugOn()) log.D(tag, `${this.#variant.outputLog}${result}`);

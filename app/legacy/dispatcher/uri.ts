@@ -15,8 +15,15 @@ export interface ControllerUri {
 
 const SCHEME = "tsct://";
 
+// ASCII letters and digits, by character code: one look in a table per character of a name.
+const ALNUM = new Uint8Array(128);
+for (let code = 0; code < 128; code++) {
+  if ((code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122))
+    ALNUM[code] = 1;
+}
+
 function isAlnum(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+  return code < 128 && ALNUM[code] === 1;
 }
 
 /**
@@ -38,16 +45,22 @@ function firstOf(text: string, search: string, from: number, limit: number): num
   return at === -1 || at > limit ? limit : at;
 }
 
-/** End of the line that `from` is on: native searches for each line terminator. */
-function lineEnd(text: string, from: number): number {
-  let end = firstOf(text, "\n", from, text.length);
-  end = firstOf(text, "\r", from, end);
-  end = firstOf(text, "\u2028", from, end);
-  return firstOf(text, "\u2029", from, end);
+/** Where the parts of a controller URI stand in its text. */
+export interface UriPlaces {
+  /** Where "tsct://" starts. */
+  scheme: number;
+  /** The controller name. */
+  controllerStart: number;
+  controllerEnd: number;
+  /** The last action segment's name, or -1 when there is none (the action is then "index"). */
+  actionStart: number;
+  actionEnd: number;
+  /** Where the query starts: after the last action segment. */
+  query: number;
 }
 
-/** The first controller URI in `text` (already trimmed), or undefined. */
-export function matchControllerUri(text: string): ControllerUri | undefined {
+/** The places of the first controller URI in `text` (already trimmed), or undefined. */
+export function findControllerUri(text: string): UriPlaces | undefined {
   let from = 0;
   for (;;) {
     const scheme = text.indexOf(SCHEME, from);
@@ -68,16 +81,32 @@ export function matchControllerUri(text: string): ControllerUri | undefined {
       actionEnd = segmentEnd;
       at = segmentEnd;
     }
-    const stop = lineEnd(text, at);
-    // A ptsct:// URI matches from its "tsct://"; the leading "p" is part of neither name nor query.
-    return {
-      matched: text.slice(scheme, stop),
-      controller: text.slice(start, end),
-      segments: text.slice(end, at),
-      action: actionStart === -1 ? "index" : text.slice(actionStart, actionEnd),
-      query: text.slice(at, stop),
-    };
+    return { scheme, controllerStart: start, controllerEnd: end, actionStart, actionEnd, query: at };
   }
+}
+
+/** End of the line that `from` is on: native searches for each line terminator. */
+export function lineEnd(text: string, from: number): number {
+  let end = firstOf(text, "\n", from, text.length);
+  end = firstOf(text, "\r", from, end);
+  end = firstOf(text, "\u2028", from, end);
+  return firstOf(text, "\u2029", from, end);
+}
+
+/** The first controller URI in `text` (already trimmed), or undefined. */
+export function matchControllerUri(text: string): ControllerUri | undefined {
+  const places = findControllerUri(text);
+  if (places === undefined) return undefined;
+  const { scheme, controllerStart, controllerEnd, actionStart, actionEnd, query } = places;
+  const stop = lineEnd(text, query);
+  // A ptsct:// URI matches from its "tsct://"; the leading "p" is part of neither name nor query.
+  return {
+    matched: text.slice(scheme, stop),
+    controller: text.slice(controllerStart, controllerEnd),
+    segments: text.slice(controllerEnd, query),
+    action: actionStart === -1 ? "index" : text.slice(actionStart, actionEnd),
+    query: text.slice(query, stop),
+  };
 }
 
 // Builtins are taken once: in a host's script context every global lookup is costly.
@@ -86,20 +115,53 @@ const isArray = Array.isArray;
 const defineProperty = Object.defineProperty;
 const decodeComponent = decodeURIComponent;
 const objectKeys = Object.keys;
+const fromCharCode = String.fromCharCode;
+const min = Math.min;
 
-function setParam(record: ParamRecord, key: string, value: string | undefined): void {
-  if (!hasOwn.call(record, key)) {
-    if (key === "__proto__") {
-      defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
-    } else record[key] = value;
-    return;
-  }
-  const old = record[key];
-  if (isArray(old)) old.push(value);
-  else record[key] = [old, value];
+/** Parameters that a log line leaves out: a login form's password and the device and push tokens. */
+export const SECRET_PARAMS: readonly string[] = ["password", "access_token", "push_android_token"];
+
+export function isSecretParam(key: string): boolean {
+  return key === "password" || key === "access_token" || key === "push_android_token";
 }
 
-const fromCharCode = String.fromCharCode;
+// Names met before, by length and four of their characters, two to a set (the one met last first). A
+// name found here is matched in place (no new text kept, and a property name the engine has seen, which a
+// fresh text costs far more to look up by). Bounded: a name met again takes the place of an older one.
+const KNOWN_SLOTS = 512;
+const knownNames: string[] = new Array<string>(KNOWN_SLOTS).fill("");
+
+/** The text from `from` to `to` (at least one character), as a name met before when it is one. */
+export function knownText(text: string, from: number, to: number): string {
+  const length = to - from;
+  const slot =
+    ((text.charCodeAt(from) * 29791 +
+      text.charCodeAt(from + 1 < to ? from + 1 : from) * 961 +
+      text.charCodeAt(from + (length >> 1)) * 31 +
+      text.charCodeAt(to - 1) +
+      length * 7) <<
+      1) &
+    (KNOWN_SLOTS - 1);
+  // A slice and a comparison cost less than a search in place.
+  const piece = text.slice(from, to);
+  const first = knownNames[slot]!;
+  if (piece === first) return first;
+  const second = knownNames[slot + 1]!;
+  if (piece === second) return second;
+  // "__proto__" would set the holder's prototype instead of a field; it is not kept.
+  if (piece === "__proto__") return piece;
+  // Kept as the engine's own copy of the name, read back from a record that has it as a field.
+  const holder: Record<string, 0> = {};
+  holder[piece] = 0;
+  const name = objectKeys(holder)[0]!;
+  knownNames[slot + 1] = first;
+  knownNames[slot] = name;
+  return name;
+}
+
+// One-character texts of the ASCII characters, so that a decoded escape costs no call.
+const ASCII: string[] = [];
+for (let code = 0; code < 128; code++) ASCII.push(fromCharCode(code));
 
 function hexValue(code: number): number {
   if (code >= 48 && code <= 57) return code - 48;
@@ -107,87 +169,269 @@ function hexValue(code: number): number {
   return lower >= 97 && lower <= 102 ? lower - 87 : -1;
 }
 
-/**
- * One form-encoded component of `text`, from `from` to `to`: `+` is a blank, then percent escapes.
- * `percent` and `plus` are the first "%" and "+" at or after `from` (or past `to`). Escapes of ASCII
- * characters are decoded here; any other escape (UTF-8 sequences, malformed ones) is left to
- * decodeURIComponent, which also throws the URIError.
- */
-function component(text: string, from: number, to: number, percent: number, plus: number): string {
-  if (percent >= to && plus >= to) return text.slice(from, to);
-  let piece = text.slice(from, to);
-  if (plus < to) piece = piece.replaceAll("+", " ");
-  if (percent >= to) return piece;
-  let out = "";
-  let last = 0;
-  const length = piece.length;
-  for (let at = percent - from; at !== -1; at = piece.indexOf("%", last)) {
-    const high = at + 2 < length ? hexValue(piece.charCodeAt(at + 1)) : -1;
-    const low = high === -1 ? -1 : hexValue(piece.charCodeAt(at + 2));
-    if (low === -1 || high >= 8) return decodeComponent(piece);
-    out += piece.slice(last, at) + fromCharCode(high * 16 + low);
-    last = at + 3;
-  }
-  return out + piece.slice(last);
+/** The byte of the escape "%XX" at `at`, or -1 when there is none before `to`. */
+function escapedByte(text: string, at: number, to: number): number {
+  if (at + 2 >= to || text.charCodeAt(at) !== 37) return -1;
+  const high = hexValue(text.charCodeAt(at + 1));
+  const low = high === -1 ? -1 : hexValue(text.charCodeAt(at + 2));
+  return low === -1 ? -1 : high * 16 + low;
 }
 
-// Keys met before, by length and three of their characters. A key found here is matched in place (no new text,
-// and a property name the engine has seen, which a fresh text costs far more to look up by). Bounded:
-// one key per slot, replaced when another comes.
-const KEY_SLOTS = 128;
-const knownKeys: string[] = new Array<string>(KEY_SLOTS).fill("");
+const PERCENT = 1;
+const PLUS = 2;
+/** A character that JSON.stringify writes as an escape: a quote, a backslash, a control, a surrogate. */
+const JSON_ESCAPE = 4;
 
-function plainKey(query: string, from: number, to: number): string {
-  const length = to - from;
-  const slot =
-    (query.charCodeAt(from) * 961 +
-      query.charCodeAt(from + (length >> 1)) * 31 +
-      query.charCodeAt(to - 1) +
-      length) &
-    (KEY_SLOTS - 1);
-  const known = knownKeys[slot]!;
-  if (known.length === length && query.startsWith(known, from)) return known;
-  const text = query.slice(from, to);
-  // "__proto__" would set the holder's prototype instead of a field; it is not kept.
-  if (text === "__proto__") return text;
-  // Kept as the engine's own copy of the name, read back from a record that has it as a field.
-  const holder: Record<string, 0> = {};
-  holder[text] = 0;
-  const key = objectKeys(holder)[0]!;
-  knownKeys[slot] = key;
-  return key;
+// What each ASCII character means to a query.
+const QUESTION = 1;
+const AMPERSAND = 2;
+const EQUALS = 3;
+const PERCENT_CHAR = 4;
+const PLUS_CHAR = 5;
+const HASH = 6;
+/** A character that JSON.stringify escapes. */
+const JSON_CHAR = 7;
+/** A line terminator: it ends a URI's query, and JSON.stringify escapes "\n" and "\r". */
+const LINE_END = 8;
+const QUERY_KIND = new Uint8Array(128);
+for (let code = 0; code < 32; code++) QUERY_KIND[code] = JSON_CHAR;
+QUERY_KIND[10] = LINE_END;
+QUERY_KIND[13] = LINE_END;
+QUERY_KIND[34] = JSON_CHAR;
+QUERY_KIND[92] = JSON_CHAR;
+QUERY_KIND[63] = QUESTION;
+QUERY_KIND[38] = AMPERSAND;
+QUERY_KIND[61] = EQUALS;
+QUERY_KIND[37] = PERCENT_CHAR;
+QUERY_KIND[43] = PLUS_CHAR;
+QUERY_KIND[35] = HASH;
+
+/**
+ * Reads the pairs of a query (`&` separates them, the first `=` of a pair ends its key; keys and values
+ * are form-decoded: `+` is a blank, then UTF-8 percent escapes). On the way it writes the JSON text of
+ * the record without its secrets, as long as the record stays one that it writes plainly and in order
+ * (no repeated key, no key that JSON.stringify would move ahead, no text that it would escape).
+ */
+class QueryReader {
+  record: ParamRecord = {};
+  /** The record's JSON entries so far; undefined once the general form is needed. */
+  entries: string | undefined;
+  /** Whether the last text read holds a character that JSON writes as an escape. */
+  escaped = false;
+  /**
+   * The first malformed escape met. It is thrown only at the end: a later "?" starts the query afresh,
+   * and what came before it is never decoded.
+   */
+  error: unknown = undefined;
+
+  constructor(
+    readonly text: string,
+    readonly withJson: boolean,
+  ) {
+    this.entries = withJson ? "" : undefined;
+  }
+
+  restart(): void {
+    this.record = {};
+    this.entries = this.withJson ? "" : undefined;
+    this.error = undefined;
+  }
+
+  /** The pair from `from` to `to` whose first "=" is at `equals` (or -1), with the flags of its parts. */
+  pair(from: number, equals: number, to: number, keyFlags: number, valueFlags: number): void {
+    if (this.error !== undefined) return;
+    try {
+      if (equals === -1) {
+        if (to > from) this.set(this.component(from, to, valueFlags, true), undefined, false);
+      } else if (equals > from) {
+        const key = this.component(from, equals, keyFlags, true);
+        const keyEscaped = this.escaped;
+        this.set(key, this.component(equals + 1, to, valueFlags, false), keyEscaped);
+      }
+    } catch (error) {
+      this.error = error;
+    }
+  }
+
+  /** One component from `from` to `to` with the flags of its characters. Keys met before come back as the same text. */
+  component(from: number, to: number, flags: number, key: boolean): string {
+    const text = this.text;
+    let escaped = (flags & JSON_ESCAPE) !== 0;
+    if ((flags & (PERCENT | PLUS)) === 0) {
+      this.escaped = escaped;
+      return key ? knownText(text, from, to) : text.slice(from, to);
+    }
+    if ((flags & PERCENT) === 0) {
+      this.escaped = escaped;
+      return text.slice(from, to).replaceAll("+", " ");
+    }
+    let out = "";
+    let last = from;
+    let percent = firstOf(text, "%", from, to);
+    let plus = (flags & PLUS) === 0 ? to : firstOf(text, "+", from, to);
+    let at = min(percent, plus);
+    while (at < to) {
+      if (text.charCodeAt(at) === 43) {
+        out += last === at ? " " : `${text.slice(last, at)} `;
+        last = at + 1;
+        plus = firstOf(text, "+", last, to);
+      } else {
+        const byte = escapedByte(text, at, to);
+        let next = at + 3;
+        let decoded: string;
+        if (byte < 0) return this.malformed(from, to);
+        if (byte < 0x80) {
+          decoded = ASCII[byte]!;
+          if (byte < 32 || byte === 34 || byte === 92) escaped = true;
+        } else {
+          // A UTF-8 sequence: its first byte gives its length and the range of its second byte.
+          let count: number;
+          let low = 0x80;
+          let high = 0xbf;
+          let point: number;
+          if (byte >= 0xc2 && byte <= 0xdf) {
+            count = 1;
+            point = byte & 0x1f;
+          } else if (byte >= 0xe0 && byte <= 0xef) {
+            count = 2;
+            point = byte & 0x0f;
+            if (byte === 0xe0) low = 0xa0;
+            else if (byte === 0xed) high = 0x9f;
+          } else if (byte >= 0xf0 && byte <= 0xf4) {
+            count = 3;
+            point = byte & 0x07;
+            if (byte === 0xf0) low = 0x90;
+            else if (byte === 0xf4) high = 0x8f;
+          } else return this.malformed(from, to);
+          for (let i = 0; i < count; i++) {
+            const continuation = escapedByte(text, next, to);
+            if (continuation < low || continuation > high) return this.malformed(from, to);
+            point = (point << 6) | (continuation & 0x3f);
+            next += 3;
+            low = 0x80;
+            high = 0xbf;
+          }
+          decoded =
+            point < 0x10000
+              ? fromCharCode(point)
+              : fromCharCode(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
+        }
+        out += last === at ? decoded : text.slice(last, at) + decoded;
+        last = next;
+        percent = firstOf(text, "%", last, to);
+        if (plus < last) plus = firstOf(text, "+", last, to);
+      }
+      at = min(percent, plus);
+    }
+    this.escaped = escaped;
+    return last === to ? out : out + text.slice(last, to);
+  }
+
+  /** A text with a malformed escape: decodeURIComponent throws the URIError (or, should it not, decodes). */
+  malformed(from: number, to: number): string {
+    this.escaped = true;
+    return decodeComponent(this.text.slice(from, to).replaceAll("+", " "));
+  }
+
+  set(key: string, value: string | undefined, keyEscaped: boolean): void {
+    const record = this.record;
+    if (hasOwn.call(record, key)) {
+      const old = record[key];
+      if (isArray(old)) old.push(value);
+      else record[key] = [old, value];
+      this.entries = undefined;
+      return;
+    }
+    if (key === "__proto__") {
+      defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+    } else record[key] = value;
+    const entries = this.entries;
+    if (entries === undefined || value === undefined || isSecretParam(key)) return;
+    const first = key.charCodeAt(0);
+    // JSON.stringify writes index keys ahead of the others, and escapes some characters: such a
+    // record takes the general form.
+    if ((first >= 48 && first <= 57) || keyEscaped || this.escaped) {
+      this.entries = undefined;
+      return;
+    }
+    this.entries = entries === "" ? `"${key}":"${value}"` : `${entries},"${key}":"${value}"`;
+  }
+}
+
+/** What `readQuery` found. */
+export interface QueryReading {
+  record: ParamRecord;
+  /** The record's JSON text without its secrets, as `inputText` writes it; undefined when not built. */
+  json: string | undefined;
+  /** Where the query ends: at the end of its line, or of the text. */
+  end: number;
+}
+
+/**
+ * Reads the query of `text` from `from`, up to the end of its line when `toLineEnd`, else to the end of
+ * the text: a "?" starts it afresh (the last one counts), a "#" ends its pairs. With `withJson`, the JSON
+ * text of the record is built on the way when it can be. Throws a URIError on a malformed percent escape.
+ * One pass over the characters: queries are short, and a call to a native search costs more than
+ * looking at a few dozen characters.
+ */
+export function readQuery(text: string, from: number, toLineEnd: boolean, withJson: boolean): QueryReading {
+  const reader = new QueryReader(text, withJson);
+  const length = text.length;
+  let pair = from;
+  let equals = -1;
+  let keyFlags = 0;
+  let flags = 0;
+  // False after a "#": nothing more is read until a "?" starts the query afresh.
+  let reading = true;
+  let at = from;
+  for (; at < length; at++) {
+    const code = text.charCodeAt(at);
+    // Most characters are of no meaning here: one look in a table passes them.
+    const kind =
+      code < 128
+        ? QUERY_KIND[code]!
+        : code >= 0xd800 && code <= 0xdfff
+          ? JSON_CHAR
+          : code === 0x2028 || code === 0x2029
+            ? LINE_END
+            : 0;
+    if (kind === 0) continue;
+    if (kind === QUESTION) {
+      reader.restart();
+      pair = at + 1;
+      equals = -1;
+      flags = 0;
+      reading = true;
+    } else if (kind === LINE_END) {
+      if (toLineEnd) break;
+      flags |= JSON_ESCAPE;
+    } else if (!reading) {
+      // After a "#" only a "?" or the end of the line counts.
+    } else if (kind === AMPERSAND) {
+      reader.pair(pair, equals, at, keyFlags, flags);
+      pair = at + 1;
+      equals = -1;
+      flags = 0;
+    } else if (kind === EQUALS) {
+      if (equals === -1) {
+        equals = at;
+        keyFlags = flags;
+        flags = 0;
+      }
+    } else if (kind === PERCENT_CHAR) flags |= PERCENT;
+    else if (kind === PLUS_CHAR) flags |= PLUS;
+    else if (kind === HASH) {
+      reader.pair(pair, equals, at, keyFlags, flags);
+      reading = false;
+    } else flags |= JSON_ESCAPE;
+  }
+  if (reading) reader.pair(pair, equals, at, keyFlags, flags);
+  if (reader.error !== undefined) throw reader.error;
+  const entries = reader.entries;
+  return { record: reader.record, json: entries === undefined ? undefined : `{${entries}}`, end: at };
 }
 
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
 export function parseQuery(query: string): ParamRecord {
-  const record: ParamRecord = {};
-  if (query === "") return record;
-  const begin = query.lastIndexOf("?") + 1;
-  const end = firstOf(query, "#", begin, query.length);
-  // Native searches only: the next "&", "=", "%" and "+" are each found once and kept until passed.
-  let amp = -1;
-  let equals = -1;
-  let percent = -1;
-  let plus = -1;
-  for (let at = begin; at <= end; ) {
-    if (amp < at) amp = firstOf(query, "&", at, end);
-    if (equals < at) equals = firstOf(query, "=", at, end);
-    if (percent < at) percent = firstOf(query, "%", at, end);
-    if (plus < at) plus = firstOf(query, "+", at, end);
-    const next = amp;
-    if (equals >= next) {
-      if (next > at) setParam(record, component(query, at, next, percent, plus), undefined);
-    } else if (equals > at) {
-      const valueAt = equals + 1;
-      const key =
-        percent >= equals && plus >= equals
-          ? plainKey(query, at, equals)
-          : component(query, at, equals, percent, plus);
-      if (percent < valueAt) percent = firstOf(query, "%", valueAt, end);
-      if (plus < valueAt) plus = firstOf(query, "+", valueAt, end);
-      setParam(record, key, component(query, valueAt, next, percent, plus));
-    }
-    at = next + 1;
-  }
-  return record;
+  return readQuery(query, 0, false, false).record;
 }
