@@ -166,6 +166,61 @@ function runSteps(steps: readonly Step[], tail: string, s: State, text: string):
 }
 
 /**
+ * Appends one step over the fields of `value` (`plain` when it is a plain record or list) to `text`.
+ * `itemStep1` to `itemStep3` and `itemStepAny` are the same code once more: the engine learns the field
+ * names and the kinds of values met per place in the code, so that each of the first steps of a body,
+ * run from a place of its own, keeps what is learnt about it instead of sharing one place with all the
+ * others (the steps of longer bodies share `itemStepAny`).
+ */
+function itemStep0(step: Step, value: unknown, plain: boolean, text: string): string {
+  text += step.prefix;
+  const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+  if (step.kind === CHOICE_STEP) return text + (field ? step.then : step.otherwise);
+  // Texts and numbers, the usual fields, are written without a call.
+  const out = typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+  return text + (step.escapes ? escapeHtml(out) : out);
+}
+
+function itemStep1(step: Step, value: unknown, plain: boolean, text: string): string {
+  text += step.prefix;
+  const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+  if (step.kind === CHOICE_STEP) return text + (field ? step.then : step.otherwise);
+  // Texts and numbers, the usual fields, are written without a call.
+  const out = typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+  return text + (step.escapes ? escapeHtml(out) : out);
+}
+
+function itemStep2(step: Step, value: unknown, plain: boolean, text: string): string {
+  text += step.prefix;
+  const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+  if (step.kind === CHOICE_STEP) return text + (field ? step.then : step.otherwise);
+  // Texts and numbers, the usual fields, are written without a call.
+  const out = typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+  return text + (step.escapes ? escapeHtml(out) : out);
+}
+
+function itemStep3(step: Step, value: unknown, plain: boolean, text: string): string {
+  text += step.prefix;
+  const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+  if (step.kind === CHOICE_STEP) return text + (field ? step.then : step.otherwise);
+  // Texts and numbers, the usual fields, are written without a call.
+  const out = typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+  return text + (step.escapes ? escapeHtml(out) : out);
+}
+
+function itemStepAny(step: Step, value: unknown, plain: boolean, text: string): string {
+  text += step.prefix;
+  const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
+  if (step.kind === CHOICE_STEP) return text + (field ? step.then : step.otherwise);
+  // Texts and numbers, the usual fields, are written without a call.
+  const out = typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
+  return text + (step.escapes ? escapeHtml(out) : out);
+}
+
+/** Steps written from places of their own, as `itemStep0` explains. */
+const OWN_PLACES = 4;
+
+/**
  * `runSteps` for steps that all read fields of one value, `plain` when it is a plain record or list:
  * no producers, no variables read.
  */
@@ -176,17 +231,20 @@ function runItemSteps(
   plain: boolean,
   text: string,
 ): string {
-  for (let i = 0; i < steps.length; i++) {
-    const step = steps[i]!;
-    text += step.prefix;
-    const field = plain ? (value as Record<string, unknown>)[step.key] : step.read(value);
-    if (step.kind === CHOICE_STEP) text += field ? step.then : step.otherwise;
-    else {
-      const out =
-        typeof field === "string" ? field : typeof field === "number" ? `${field}` : outputText(field);
-      text += step.escapes ? escapeHtml(out) : out;
-    }
+  const count = steps.length;
+  if (count <= OWN_PLACES) {
+    if (count > 0) text = itemStep0(steps[0]!, value, plain, text);
     if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+    if (count > 1) text = itemStep1(steps[1]!, value, plain, text);
+    if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+    if (count > 2) text = itemStep2(steps[2]!, value, plain, text);
+    if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+    if (count > 3) text = itemStep3(steps[3]!, value, plain, text);
+  } else {
+    for (let i = 0; i < count; i++) {
+      text = itemStepAny(steps[i]!, value, plain, text);
+      if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");
+    }
   }
   text += tail;
   if (text.length > MAX_TEXT_LENGTH) throw new TemplateError("the template output is too long");

@@ -103,6 +103,11 @@ describe("template language", () => {
           '<li class="hot">&lt;a&gt; 1.5</li><li> </li><li>b&amp; 0</li><li> </li>4',
         );
       }
+      // A body of more steps than have places of their own.
+      const long = `<% if (r.hot) { %>*<% } %><%= r.title %>,<%= r.n %>,<%= r.n %>,<%= r.title %>,<%- r.title %>;`;
+      for (const text of indexed(long)) {
+        expect(render(text, { list })).toBe("*<a>,1.5,1.5,<a>,&lt;a&gt;;,,,,;b&,0,0,b&,b&amp;;,,,,;");
+      }
     });
 
     it("reads no hole of a list from its prototype", () => {
