@@ -31,34 +31,43 @@ const journeys: Record<string, number> = { login: 0, news: 0, signup: 0 };
 const failures: string[] = [];
 let turn = 0;
 
-/** Sends each request to the next server in turn and times it to the end of its body. */
-const roundRobinFetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
-  const url = new URL(String(input));
-  const target = new URL(options.urls[turn++ % options.urls.length]!);
-  url.host = target.host;
-  const begin = performance.now();
-  const response = await fetch(url, init);
-  const text = await response.text();
-  latencies.push(performance.now() - begin);
-  return new Response(text, { status: response.status, headers: response.headers });
-}) as typeof fetch;
+/**
+ * Sends each request to the next server in turn and times it to the end of its body; `answered` sees
+ * the text of each answer.
+ */
+const roundRobinFetch = (answered?: (text: string) => void) =>
+  (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const url = new URL(String(input));
+    const target = new URL(options.urls[turn++ % options.urls.length]!);
+    url.host = target.host;
+    const begin = performance.now();
+    const response = await fetch(url, init);
+    const text = await response.text();
+    latencies.push(performance.now() - begin);
+    answered?.(text);
+    return new Response(text, { status: response.status, headers: response.headers });
+  }) as typeof fetch;
 
 function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(what);
 }
 
 async function lastCode(mobile: string): Promise<string> {
-  const response = await roundRobinFetch(`${options.urls[0]}/dev/sms-outbox?mobile=${mobile}`);
+  const response = await roundRobinFetch()(`${options.urls[0]}/dev/sms-outbox?mobile=${mobile}`);
   const body = (await response.json()) as { messages: { text: string }[] };
   return codeInMessage(body.messages[0]?.text);
 }
 
 async function user(index: number, deadline: number): Promise<void> {
   const mobile = `136${String(index).padStart(8, "0")}`;
+  // The last refusal the server answered this user: a failure line names it beside the toasts.
+  let refusal = "";
   const service = createHttpServiceClient({
     baseUrl: options.urls[0]!,
     sessionStore: memorySessionStore(),
-    fetch: roundRobinFetch,
+    fetch: roundRobinFetch((text) => {
+      if (text.includes('"errors"')) refusal = text.slice(0, 200);
+    }),
     timeoutMs: 30_000,
   });
   const cache = new MemoryStore();
@@ -66,13 +75,16 @@ async function user(index: number, deadline: number): Promise<void> {
   const app = () => new HeadlessApp({ service, cache, preferences });
   const run = async (name: string, journey: (app: HeadlessApp) => Promise<void>) => {
     const current = app();
+    refusal = "";
     try {
       await journey(current);
-      check(current.errors.length === 0, current.errors.join("; "));
+      check(current.errors.length === 0, "page errors");
       journeys[name]! += 1;
     } catch (error) {
       const toasts = current.toasts.length > 0 ? `; toasts: ${current.toasts.join(", ")}` : "";
-      failures.push(`${name} of ${mobile}: ${(error as Error).message}${toasts}`);
+      const errors = current.errors.length > 0 ? `; errors: ${current.errors.join("; ")}` : "";
+      const refused = refusal ? `; server: ${refusal}` : "";
+      failures.push(`${name} of ${mobile}: ${(error as Error).message}${toasts}${errors}${refused}`);
     }
   };
 
