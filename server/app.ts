@@ -88,7 +88,8 @@ export async function buildContentServer(
     cache.clear();
     contentCache.clear();
   });
-  const sms = options.smsGateway ?? (settings.devSmsOutbox ? createOutboxGateway(store.db, now) : undefined);
+  const sms =
+    options.smsGateway ?? (settings.devSmsOutbox ? createOutboxGateway(store.write, now) : undefined);
 
   registerServiceRoute(app, { store, settings, sms, cache, contentCache, now });
   registerImageRoute(app, store.db);

@@ -2,25 +2,33 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import type { SessionUser } from "./methods/define.ts";
+import type { WriteWork } from "./store/group-commit.ts";
 import type { Db } from "./store/schema.ts";
 
 export const SESSION_HEADER = "x-session-token";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-export async function createSession(db: Db, userId: number, now: number, lifetimeSeconds: number) {
+export async function createSession(
+  write: <T>(work: WriteWork<T>) => Promise<T>,
+  userId: number,
+  now: number,
+  lifetimeSeconds: number,
+) {
   const token = randomBytes(32).toString("base64url");
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + lifetimeSeconds * 1000,
-    })
-    .execute();
-  // Expired sessions are of no use to anyone; a login is a good moment to clear them.
-  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  await write(async (trx) => {
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + lifetimeSeconds * 1000,
+      })
+      .execute();
+    // Expired sessions are of no use to anyone; a login is a good moment to clear them.
+    await trx.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  });
   return token;
 }
 

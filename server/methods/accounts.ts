@@ -17,6 +17,7 @@ const getRegcode = defineMethod({
     await issueCode(
       {
         db: context.db,
+        write: context.write,
         now: context.now(),
         secret: context.settings.smsCodeSecret,
         client: context.clientAddress,
@@ -34,33 +35,37 @@ const loginBycode = defineMethod({
   access: "public",
   params: { mobile: mobile(), code: p.matching("^[0-9]{6}$", 6) },
   async handle(context, params) {
-    const { db } = context;
+    const { db, write } = context;
     const now = context.now();
     const redeemed = await redeemCode(
-      { db, now, secret: context.settings.smsCodeSecret },
+      { db, write, now, secret: context.settings.smsCodeSecret },
       params.mobile,
       params.code,
     );
     if (!redeemed) throw new ServiceRefusal("wrongCode");
     // Logging in with a new number opens its account.
-    await db
-      .insertInto("users")
-      .values({
-        mobile: params.mobile,
-        nickname: "",
-        sex: null,
-        birthday: "",
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column("mobile").doNothing())
-      .execute();
+    await write((trx) =>
+      trx
+        .insertInto("users")
+        .values({
+          mobile: params.mobile,
+          nickname: "",
+          sex: null,
+          birthday: "",
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column("mobile").doNothing())
+        .execute(),
+    );
     const user = await db
       .selectFrom("users")
       .select("id")
       .where("mobile", "=", params.mobile)
       .executeTakeFirstOrThrow();
-    context.issueSessionToken(await createSession(db, user.id, now, context.settings.sessionLifetimeSeconds));
+    context.issueSessionToken(
+      await createSession(write, user.id, now, context.settings.sessionLifetimeSeconds),
+    );
     return { success: true };
   },
 });

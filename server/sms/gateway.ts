@@ -1,6 +1,7 @@
 // Where SMS go. A deployment plugs in its operator's gateway; development keeps them in an outbox table
 // that the simulator shows as the phone's inbox.
 
+import type { WriteWork } from "../store/group-commit.ts";
 import type { Db } from "../store/schema.ts";
 
 export interface SmsGateway {
@@ -15,10 +16,15 @@ export interface OutboxMessage {
   created_at: number;
 }
 
-export function createOutboxGateway(db: Db, now: () => number): SmsGateway {
+export function createOutboxGateway(
+  write: <T>(work: WriteWork<T>) => Promise<T>,
+  now: () => number,
+): SmsGateway {
   return {
     async send(mobile, text) {
-      await db.insertInto("sms_outbox").values({ mobile, text, created_at: now() }).execute();
+      await write((trx) =>
+        trx.insertInto("sms_outbox").values({ mobile, text, created_at: now() }).execute(),
+      );
     },
   };
 }
