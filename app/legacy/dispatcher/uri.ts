@@ -59,11 +59,27 @@ export interface UriPlaces {
   query: number;
 }
 
+/** Whether "tsct://" stands at `at`, read without a call. */
+function startsWithScheme(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 116 &&
+    text.charCodeAt(at + 1) === 115 &&
+    text.charCodeAt(at + 2) === 99 &&
+    text.charCodeAt(at + 3) === 116 &&
+    text.charCodeAt(at + 4) === 58 &&
+    text.charCodeAt(at + 5) === 47 &&
+    text.charCodeAt(at + 6) === 47
+  );
+}
+
 /** The places of the first controller URI in `text` (already trimmed), or undefined. */
 export function findControllerUri(text: string): UriPlaces | undefined {
   let from = 0;
+  // A tag URI usually is the whole text: its scheme is then found without a search.
+  let leading = startsWithScheme(text, 0) ? 0 : startsWithScheme(text, 1) ? 1 : -1;
   for (;;) {
-    const scheme = text.indexOf(SCHEME, from);
+    const scheme = leading !== -1 ? leading : text.indexOf(SCHEME, from);
+    leading = -1;
     if (scheme === -1) return undefined;
     const start = scheme + SCHEME.length;
     const end = nameEnd(text, start);
