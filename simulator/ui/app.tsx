@@ -65,6 +65,27 @@ export function configsFor(settings: DeviceSettings, startPage: string): PhoneCo
   return [first, other];
 }
 
+/** How long a redraw may wait for the page in front to finish its construction. */
+const HOLD_LIMIT_MS = 40;
+
+/** The activities, their tab pages and the selected tabs: what decides which page is on the screen. */
+function stackShape(sessions: PhoneSession[]): string {
+  return sessions
+    .map((session) =>
+      session.core.stack
+        .map((page) => `${page.pid}:${page.selectedTab}:${page.tabs.map((tab) => tab?.pid ?? "").join(",")}`)
+        .join("|"),
+    )
+    .join("#");
+}
+
+function frontConstructing(sessions: PhoneSession[]): boolean {
+  return sessions.some((session) => {
+    const front = session.core.frontPage;
+    return front !== undefined && !front.created && front.phase !== "closed";
+  });
+}
+
 function downloadTrace(session: PhoneSession): void {
   const blob = new Blob([JSON.stringify(session.trace(), null, 2)], { type: "application/json" });
   const link = document.createElement("a");
@@ -89,21 +110,44 @@ export function App({
   useEffect(() => {
     // One redraw for a burst of changes: it runs as a task queued behind the worker messages already
     // waiting, so a page's construction calls, arriving together, are drawn once rather than each.
+    // While the page in front is still being constructed, its calls and their results take the main
+    // thread first and the redraw waits (for at most HOLD_LIMIT_MS); a page opened or closed, or a tab
+    // switched, is drawn at once.
     let scheduled = false;
+    let drawnShape = stackShape(sessions);
+    let heldSince: number | undefined;
+    let holdTimer: ReturnType<typeof setTimeout> | undefined;
     const channel = new MessageChannel();
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      channel.port2.postMessage(0);
+    };
     channel.port1.onmessage = () => {
       scheduled = false;
+      const shape = stackShape(sessions);
+      const now = performance.now();
+      if (shape === drawnShape && frontConstructing(sessions)) {
+        heldSince ??= now;
+        const left = HOLD_LIMIT_MS - (now - heldSince);
+        if (left > 0) {
+          holdTimer ??= setTimeout(() => {
+            holdTimer = undefined;
+            schedule();
+          }, left);
+          return;
+        }
+      }
+      heldSince = undefined;
+      clearTimeout(holdTimer);
+      holdTimer = undefined;
+      drawnShape = shape;
       redraw((n) => n + 1);
     };
-    const unsubscribe = sessions.map((session) =>
-      session.subscribe(() => {
-        if (scheduled) return;
-        scheduled = true;
-        channel.port2.postMessage(0);
-      }),
-    );
+    const unsubscribe = sessions.map((session) => session.subscribe(schedule));
     return () => {
       for (const stop of unsubscribe) stop();
+      clearTimeout(holdTimer);
       channel.port1.close();
     };
   }, [sessions]);
