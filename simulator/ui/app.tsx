@@ -2,6 +2,7 @@
 // panels of the phone selected. Device settings are kept in local storage between visits.
 
 import { useEffect, useState } from "preact/hooks";
+import type { Page } from "../../platform/core/page.ts";
 import { Panels } from "./panels.tsx";
 import { Phone } from "./phone.tsx";
 import type { PhoneConfig, PhoneSession } from "./session.ts";
@@ -65,7 +66,7 @@ export function configsFor(settings: DeviceSettings, startPage: string): PhoneCo
   return [first, other];
 }
 
-/** How long a redraw may wait for the page in front to finish its construction. */
+/** How long a redraw may wait for the page in front to finish starting. */
 const HOLD_LIMIT_MS = 40;
 
 /** The activities, their tab pages and the selected tabs: what decides which page is on the screen. */
@@ -79,10 +80,19 @@ function stackShape(sessions: PhoneSession[]): string {
     .join("#");
 }
 
-function frontConstructing(sessions: PhoneSession[]): boolean {
+/** Pages that have been through their start once: constructed, `onCreated` and the first resume made. */
+const startedPages = new WeakSet<Page>();
+
+/** Whether the page in front is still starting: its construction, or the first deliveries after it. */
+function frontStarting(sessions: PhoneSession[]): boolean {
   return sessions.some((session) => {
     const front = session.core.frontPage;
-    return front !== undefined && !front.created && front.phase !== "closed";
+    if (front === undefined || front.phase === "closed" || startedPages.has(front)) return false;
+    if (front.created && !front.delivering && !front.pumpScheduled && front.queue.length === 0) {
+      startedPages.add(front);
+      return false;
+    }
+    return true;
   });
 }
 
@@ -110,9 +120,9 @@ export function App({
   useEffect(() => {
     // One redraw for a burst of changes: it runs as a task queued behind the worker messages already
     // waiting, so a page's construction calls, arriving together, are drawn once rather than each.
-    // While the page in front is still being constructed, its calls and their results take the main
-    // thread first and the redraw waits (for at most HOLD_LIMIT_MS); a page opened or closed, or a tab
-    // switched, is drawn at once.
+    // While the page in front is still starting (its construction, then `onCreated` and the first
+    // resume, which send its first service calls), its messages take the main thread first and the
+    // redraw waits, for at most HOLD_LIMIT_MS; a page opened or closed, or a tab switched, is drawn at once.
     let scheduled = false;
     let drawnShape = stackShape(sessions);
     let heldSince: number | undefined;
@@ -127,7 +137,7 @@ export function App({
       scheduled = false;
       const shape = stackShape(sessions);
       const now = performance.now();
-      if (shape === drawnShape && frontConstructing(sessions)) {
+      if (shape === drawnShape && frontStarting(sessions)) {
         heldSince ??= now;
         const left = HOLD_LIMIT_MS - (now - heldSince);
         if (left > 0) {
