@@ -3,18 +3,10 @@
 // draws the grouped-list forms, and any tag URI can be dispatched from it.
 
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SimulatorRun, screen, shoot, startSimulatorRun } from "./simulator-support.ts";
+import { describe, expect, it } from "vitest";
+import { screen, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
-let run: SimulatorRun;
-
-beforeAll(async () => {
-  run = await startSimulatorRun();
-}, 60_000);
-
-afterAll(async () => {
-  await run?.close();
-});
+const run = simulatorForThisFile();
 
 const hostDialog = (page: Page) => page.locator('.phone [data-dialog="host"]');
 

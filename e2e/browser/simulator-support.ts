@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { ROOT } from "../../scripts/paths.ts";
 import { type RunningSimulator, startSimulator } from "../../simulator/launch.ts";
 import { launchChromium } from "./chromium.ts";
@@ -50,6 +50,23 @@ export async function startSimulatorRun(): Promise<SimulatorRun> {
       await browser.close();
       await simulator.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One simulator run for the test file that calls this at its top: started before its tests, closed after. */
+export function simulatorForThisFile(): Pick<SimulatorRun, "open"> {
+  let run: SimulatorRun | undefined;
+  beforeAll(async () => {
+    run = await startSimulatorRun();
+  }, 60_000);
+  afterAll(async () => {
+    await run?.close();
+  });
+  return {
+    open: (query, waitForPage) => {
+      if (run === undefined) throw new Error("the simulator did not start");
+      return run.open(query, waitForPage);
     },
   };
 }

@@ -2,27 +2,18 @@
 // the developer panels, against the real content server on a temporary database.
 
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseTrace, replayTrace } from "../../simulator/replay.ts";
 import {
   enterHome,
   logInHere,
-  type SimulatorRun,
   screen,
   shoot,
-  startSimulatorRun,
+  simulatorForThisFile,
   visiblePage,
 } from "./simulator-support.ts";
 
-let run: SimulatorRun;
-
-beforeAll(async () => {
-  run = await startSimulatorRun();
-}, 60_000);
-
-afterAll(async () => {
-  await run?.close();
-});
+const run = simulatorForThisFile();
 
 /** Home → events tab → "最新消息" → the first article; gives the title the list showed. */
 async function readFirstArticle(page: Page): Promise<string> {

@@ -3,18 +3,10 @@
 // and the choice confirmed by a logged-in user.
 
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logIn, type SimulatorRun, shoot, startSimulatorRun } from "./simulator-support.ts";
+import { describe, expect, it } from "vitest";
+import { logIn, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
-let run: SimulatorRun;
-
-beforeAll(async () => {
-  run = await startSimulatorRun();
-}, 60_000);
-
-afterAll(async () => {
-  await run?.close();
-});
+const run = simulatorForThisFile();
 
 /** The records of the calls the phone's pages sent with this verb, as the bridge panel lists them. */
 async function bridgeCalls(page: Page, verb: string): Promise<Array<Record<string, unknown>>> {

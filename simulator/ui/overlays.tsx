@@ -234,31 +234,48 @@ export function OverlayView({ session }: { session: PhoneSession }) {
       );
     case "browser":
       return (
-        <div class="scrim" data-overlay="browser">
-          <div class="dialog">
-            <h2 class="dialog-title">在浏览器中打开</h2>
-            <p class="dialog-message">{overlay.value || "（没有地址）"}</p>
-            <div class="dialog-buttons">
-              <button type="button" class="dialog-ok" onClick={close}>
-                确定
-              </button>
-            </div>
-          </div>
-        </div>
+        <Notice
+          kind="browser"
+          title="在浏览器中打开"
+          text={overlay.value || "（没有地址）"}
+          onClose={close}
+        />
       );
     case "download":
       return (
-        <div class="scrim" data-overlay="download">
-          <div class="dialog">
-            <h2 class="dialog-title">下载新版本</h2>
-            <p class="dialog-message">{overlay.value || "（没有下载地址）"}</p>
-            <div class="dialog-buttons">
-              <button type="button" class="dialog-ok" onClick={close}>
-                确定
-              </button>
-            </div>
-          </div>
-        </div>
+        <Notice
+          kind="download"
+          title="下载新版本"
+          text={overlay.value || "（没有下载地址）"}
+          onClose={close}
+        />
       );
   }
+}
+
+/** A dialog that only tells something: a title, a text and its OK button. */
+function Notice({
+  kind,
+  title,
+  text,
+  onClose,
+}: {
+  kind: string;
+  title: string;
+  text: string;
+  onClose: () => void;
+}) {
+  return (
+    <div class="scrim" data-overlay={kind}>
+      <div class="dialog">
+        <h2 class="dialog-title">{title}</h2>
+        <p class="dialog-message">{text}</p>
+        <div class="dialog-buttons">
+          <button type="button" class="dialog-ok" onClick={onClose}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }
