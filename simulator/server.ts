@@ -5,6 +5,7 @@
 import { readdir, readFile, realpath } from "node:fs/promises";
 import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
 import { extname, join, sep } from "node:path";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ASSETS } from "../scripts/paths.ts";
 import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./build.ts";
@@ -74,6 +75,27 @@ async function sendFile(reply: FastifyReply, root: string, relative: string, cac
 
 const FORWARDED_REQUEST_HEADERS = ["content-type", "authorization", "accept"];
 const FORWARDED_REPLY_HEADERS = ["content-type", "x-session-token", "cache-control", "etag", "last-modified"];
+
+interface SocketCall {
+  id: number;
+  body: string;
+  authorization?: string;
+}
+
+/** One call sent over the service socket, or undefined when the message is not one. */
+function parseSocketCall(text: string): SocketCall | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== "object" || message === null) return undefined;
+  const { id, body, authorization } = message as Record<string, unknown>;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof body !== "string") return undefined;
+  if (authorization !== undefined && typeof authorization !== "string") return undefined;
+  return authorization === undefined ? { id, body } : { id, body, authorization };
+}
 
 export async function buildSimulatorServer(options: SimulatorServerOptions): Promise<SimulatorServer> {
   const assets = options.assetsDir ?? ASSETS;
@@ -175,6 +197,63 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     });
   };
   app.post("/service", forward);
+
+  // The phone's service calls over one kept-open socket: a browser `fetch` costs several milliseconds
+  // of its own per call, a socket message a fraction of one. Each message is one call, answered with
+  // the status, content type, session token header and text that `/service` would have answered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  app.get(
+    "/sim/service-socket",
+    {
+      websocket: true,
+      // Only this simulator's own pages: a page of another site may open a socket to loopback too.
+      preValidation: async (request, reply) => {
+        const origin = request.headers.origin;
+        if (origin === undefined || origin !== `http://${request.headers.host}`)
+          await reply.code(403).type("text/plain").send("foreign origin");
+      },
+    },
+    (socket) => {
+      socket.on("message", (data: Buffer) => {
+        const call = parseSocketCall(data.toString("utf8"));
+        if (call === undefined) {
+          socket.send(JSON.stringify({ id: null, status: 400, contentType: "text/plain", text: "bad call" }));
+          return;
+        }
+        const base = options.contentUrl();
+        const answer = (status: number, contentType: string, text: string, sessionToken?: string) => {
+          if (socket.readyState === socket.OPEN)
+            socket.send(JSON.stringify({ id: call.id, status, contentType, text, sessionToken }));
+        };
+        if (base === undefined) return answer(503, "text/plain", "the content server is not up");
+        const headers: Record<string, string> = {
+          "content-type": "application/json",
+          "content-length": String(Buffer.byteLength(call.body)),
+        };
+        if (call.authorization !== undefined) headers["authorization"] = call.authorization;
+        const outgoing = httpRequest(
+          new URL("/service", base),
+          { method: "POST", headers, agent },
+          (reply: IncomingMessage) => {
+            const chunks: Buffer[] = [];
+            reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+            reply.on("end", () => {
+              const token = reply.headers["x-session-token"];
+              answer(
+                reply.statusCode ?? 502,
+                reply.headers["content-type"] ?? "",
+                Buffer.concat(chunks).toString("utf8"),
+                typeof token === "string" ? token : undefined,
+              );
+            });
+            reply.on("error", () => answer(502, "text/plain", "the content server did not answer"));
+          },
+        );
+        outgoing.on("error", () => answer(502, "text/plain", "the content server did not answer"));
+        outgoing.end(call.body);
+      });
+    },
+  );
   // The legacy host's signed calls: its token request and its API calls.
   app.post("/oauth/token/", forward);
   app.post("/api/", forward);

@@ -1,7 +1,12 @@
 // The service client of the native core over HTTP (`fetch`), for Node and for the browser.
 
 import type { ServiceClient } from "../core/service-client.ts";
-import { createSessionClient, SESSION_HEADER, type SessionStore } from "./session-client.ts";
+import {
+  createSessionClient,
+  SESSION_HEADER,
+  type ServiceTransport,
+  type SessionStore,
+} from "./session-client.ts";
 
 export type { SessionStore } from "./session-client.ts";
 
@@ -15,13 +20,14 @@ export interface HttpServiceClientOptions {
   timeoutMs?: number;
 }
 
-export function createHttpServiceClient(options: HttpServiceClientOptions): ServiceClient {
+/** One call as an HTTP POST to the server's `/service`. */
+export function httpTransport(options: Omit<HttpServiceClientOptions, "sessionStore">): ServiceTransport {
   const endpoint = new URL(
     "service",
     options.baseUrl.endsWith("/") ? options.baseUrl : `${options.baseUrl}/`,
   );
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-  return createSessionClient(async (body, headers) => {
+  return async (body, headers) => {
     const response = await fetchImpl(endpoint, {
       method: "POST",
       headers,
@@ -34,5 +40,9 @@ export function createHttpServiceClient(options: HttpServiceClientOptions): Serv
       contentType: response.headers.get("content-type") ?? "",
       text: await response.text(),
     };
-  }, options.sessionStore);
+  };
+}
+
+export function createHttpServiceClient(options: HttpServiceClientOptions): ServiceClient {
+  return createSessionClient(httpTransport(options), options.sessionStore);
 }

@@ -1,9 +1,11 @@
-// The content server as the simulated phone reaches it: the platform's HTTP service client against this
-// page's origin (the simulator forwards `/service`), the session token kept with the install's data, and
-// every exchange recorded for the developer panel.
+// The content server as the simulated phone reaches it: the platform's service client over the
+// simulator's service socket (HTTP to this page's `/service` when the socket cannot open), the session
+// token kept with the install's data, and every exchange recorded for the developer panel.
 
 import type { ServiceCallRequest, ServiceClient } from "../../platform/core/service-client.ts";
-import { createHttpServiceClient } from "../../platform/service/http-client.ts";
+import { httpTransport } from "../../platform/service/http-client.ts";
+import { createSessionClient } from "../../platform/service/session-client.ts";
+import { socketTransport } from "./service-socket.ts";
 
 export interface ServiceExchange {
   seq: number;
@@ -24,14 +26,15 @@ export class BrowserServiceClient implements ServiceClient {
   constructor(install: string) {
     this.#tokenKey = `sim:${install}:session`;
     const key = this.#tokenKey;
-    this.#client = createHttpServiceClient({
-      baseUrl: location.origin,
-      sessionStore: {
+    const timeoutMs = 30_000;
+    const socketUrl = `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/sim/service-socket`;
+    this.#client = createSessionClient(
+      socketTransport(socketUrl, httpTransport({ baseUrl: location.origin, timeoutMs }), timeoutMs),
+      {
         load: () => localStorage.getItem(key) ?? undefined,
         save: (token) => (token ? localStorage.setItem(key, token) : localStorage.removeItem(key)),
       },
-      timeoutMs: 30_000,
-    });
+    );
   }
 
   async call(request: ServiceCallRequest): Promise<unknown> {
