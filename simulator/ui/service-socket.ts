@@ -19,11 +19,10 @@ interface SocketAnswer {
   sessionToken?: string;
 }
 
-export function socketTransport(
-  url: string,
-  fallback: ServiceTransport,
-  timeoutMs: number,
-): ServiceTransport {
+/** The transport, and a way to open its socket ahead of the first call. */
+export type SocketTransport = ServiceTransport & { warm(): void };
+
+export function socketTransport(url: string, fallback: ServiceTransport, timeoutMs: number): SocketTransport {
   let socket: WebSocket | undefined;
   let opening: Promise<WebSocket | undefined> | undefined;
   let nextId = 1;
@@ -80,7 +79,7 @@ export function socketTransport(
     return opening;
   };
 
-  return async (body, headers) => {
+  const send: ServiceTransport = async (body, headers) => {
     const open_ = await open();
     if (open_ === undefined) return fallback(body, headers);
     const id = nextId++;
@@ -95,4 +94,5 @@ export function socketTransport(
       open_.send(JSON.stringify(message));
     });
   };
+  return Object.assign(send, { warm: () => void open() });
 }

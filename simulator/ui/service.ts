@@ -28,13 +28,17 @@ export class BrowserServiceClient implements ServiceClient {
     const key = this.#tokenKey;
     const timeoutMs = 30_000;
     const socketUrl = `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/sim/service-socket`;
-    this.#client = createSessionClient(
-      socketTransport(socketUrl, httpTransport({ baseUrl: location.origin, timeoutMs }), timeoutMs),
-      {
-        load: () => localStorage.getItem(key) ?? undefined,
-        save: (token) => (token ? localStorage.setItem(key, token) : localStorage.removeItem(key)),
-      },
+    const transport = socketTransport(
+      socketUrl,
+      httpTransport({ baseUrl: location.origin, timeoutMs }),
+      timeoutMs,
     );
+    // Open the socket while the app boots, so that the first page's call does not wait for it.
+    transport.warm();
+    this.#client = createSessionClient(transport, {
+      load: () => localStorage.getItem(key) ?? undefined,
+      save: (token) => (token ? localStorage.setItem(key, token) : localStorage.removeItem(key)),
+    });
   }
 
   async call(request: ServiceCallRequest): Promise<unknown> {
