@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { callOverHttp } from "../server/http-call.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 import type { BenchResult, BenchRow } from "./harness.ts";
 import type { LoadGroupResult } from "./load-users.ts";
@@ -101,37 +102,25 @@ async function load(urls: string[]): Promise<Measured> {
   };
 }
 
-async function call(url: string, request: Record<string, string>, token?: string) {
-  const response = await fetch(`${url}/service`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(request),
-  });
-  return {
-    body: (await response.json()) as Record<string, unknown>,
-    token: response.headers.get("x-session-token"),
-  };
-}
-
 /** A code asked on one instance logs in on the other; its session works on both; its limit holds on both. */
 async function sharedState(first: string, second: string): Promise<string[]> {
   const mobile = "13599990000";
   const problems: string[] = [];
-  await call(first, { method: "user/get_regcode", mobile });
-  const again = await call(second, { method: "user/get_regcode", mobile });
+  await callOverHttp(first, { method: "user/get_regcode", mobile });
+  const again = await callOverHttp(second, { method: "user/get_regcode", mobile });
   if (!JSON.stringify(again.body).includes('"error_num":2003')) problems.push("number limit not shared");
   const outbox = (await (await fetch(`${second}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
     messages: { text: string }[];
   };
   const code = codeInMessage(outbox.messages[0]?.text);
-  const login = await call(second, { method: "user/login_bycode", mobile, code });
+  const login = await callOverHttp(second, { method: "user/login_bycode", mobile, code });
   if (login.body.success !== true || !login.token)
     problems.push("code from instance 1 refused on instance 2");
   for (const url of [first, second]) {
-    const detail = await call(url, { method: "users/detail" }, login.token ?? undefined);
+    const detail = await callOverHttp(url, { method: "users/detail" }, login.token ?? undefined);
     if (detail.body.mobile !== mobile) problems.push(`session unknown on ${url}`);
   }
-  const reuse = await call(first, { method: "user/login_bycode", mobile, code });
+  const reuse = await callOverHttp(first, { method: "user/login_bycode", mobile, code });
   if (reuse.body.success === true) problems.push("used code accepted again on instance 1");
   return problems;
 }

@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { callOverHttp } from "../server/http-call.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 import { POSTGRES_URL } from "../server/test-support.ts";
 
@@ -57,25 +58,13 @@ function kill(server: Server): Promise<void> {
   });
 }
 
-async function call(url: string, request: Record<string, string>, token?: string) {
-  const response = await fetch(`${url}/service`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(request),
-  });
-  return {
-    body: (await response.json()) as Record<string, unknown>,
-    token: response.headers.get("x-session-token"),
-  };
-}
-
 async function logIn(url: string, mobile: string): Promise<{ mobile: string; token: string }> {
-  await call(url, { method: "user/get_regcode", mobile });
+  await callOverHttp(url, { method: "user/get_regcode", mobile });
   const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
     messages: { text: string }[];
   };
   const code = codeInMessage(outbox.messages[0]?.text);
-  const login = await call(url, { method: "user/login_bycode", mobile, code });
+  const login = await callOverHttp(url, { method: "user/login_bycode", mobile, code });
   if (login.body.success !== true || !login.token) throw new Error(`login of ${mobile} failed`);
   return { mobile, token: login.token };
 }
@@ -106,7 +95,7 @@ function writeLoad(server: () => Server, users: { mobile: string; token: string 
         if (kind === 0) {
           const event = pick(EVENTS);
           const username = `报名${n}`;
-          const { body } = await call(
+          const { body } = await callOverHttp(
             url,
             {
               method: "trade/signups/create",
@@ -123,7 +112,7 @@ function writeLoad(server: () => Server, users: { mobile: string; token: string 
           const offer = pick(OFFERS);
           const name = `收货人${n}`;
           const address = `澜桥路${n}号`;
-          const { body } = await call(
+          const { body } = await callOverHttp(
             url,
             {
               method: "trade/ships/create",
@@ -138,7 +127,7 @@ function writeLoad(server: () => Server, users: { mobile: string; token: string 
             acked.ships.push({ id: Number(body.id), userMobile: user.mobile, offer, name, address });
         } else {
           const coupon = pick(COUPONS);
-          const { body } = await call(
+          const { body } = await callOverHttp(
             url,
             { method: "trade/coupons/create", cms_coupon_id: String(coupon) },
             user.token,
@@ -357,7 +346,7 @@ describe.each(engines)("the content server killed under writes, on %s", (_name, 
       try {
         const ship = acked.ships.at(-1)!;
         const owner = users.find((u) => u.mobile === ship.userMobile)!;
-        const { body } = await call(
+        const { body } = await callOverHttp(
           server.url,
           { method: "trade/ships/detail", order_id: String(ship.id) },
           owner.token,

@@ -5,7 +5,7 @@
 import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
 import type { Platform, ScriptHost } from "../../platform/core/script-host.ts";
 import { bootPlan } from "../../platform/legacy-host/host.ts";
-import type { LegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import { type LegacyHostSettings, loadLegacyHostSettings } from "../../platform/legacy-host/settings.ts";
 import type { HostEvent } from "../../platform/legacy-host/state.ts";
 import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/script-host.ts";
 import { perform } from "../acts.ts";
@@ -316,19 +316,21 @@ export class PhoneSession {
   }
 
   #legacySettings(app: LegacyApp | undefined): LegacyHostSettings {
+    // The host's own defaults (position, image route), on this page's origin, which forwards its calls.
+    const defaults = loadLegacyHostSettings({
+      LEGACY_CONTENT_SERVER_URL: `${location.origin}/`,
+      LEGACY_HTTP_TIMEOUT_MS: "15000",
+    });
     return {
+      ...defaults,
       apiKey: app?.apiKey ?? "",
       apiSecret: app?.apiSecret ?? "",
-      contentServerUrl: `${location.origin}/`,
-      imageBaseUrl: `${location.origin}/images/`,
       debug: app?.debug ?? true,
       deviceId: this.#deviceId(),
       packageName: app?.packageName ?? "",
       appVersion: this.config.appVersion,
       // The host's own update check agrees with what is installed; the start check asks the server.
       remoteVersion: this.config.appVersion,
-      position: { longitude: "121.4737", latitude: "31.2304" },
-      httpTimeoutMs: 15000,
     };
   }
 
