@@ -76,21 +76,24 @@ export function screen(page: Page, slot = 0) {
   return page.locator(".phone-slot").nth(slot).locator(".activity:not([hidden])").last();
 }
 
+/**
+ * The page the user sees, once its script is running: a tap before the page's script has registered its
+ * handlers goes nowhere (as on a phone), so everything a test does through this waits for the page to be
+ * created.
+ */
 export function visiblePage(page: Page, slot = 0) {
-  return screen(page, slot).locator(".page").filter({ visible: true }).last();
+  return screen(page, slot).locator('.page[data-created="true"]').filter({ visible: true }).last();
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
 }
 
-/**
- * The landing page's start item: the tab host comes to the front. A tap before the page's script has
- * registered its handlers goes nowhere (as on a phone), so the tap waits for the page to be created.
- */
+/** The landing page's start item: the tab host comes to the front with its first tab's page running. */
 export async function enterHome(page: Page): Promise<void> {
-  await page.locator('.page[data-created="true"] [data-start-id="0"]').click();
+  await visiblePage(page).locator('[data-start-id="0"]').click();
   await screen(page).locator(".tab-bar").waitFor();
+  await visiblePage(page).waitFor();
 }
 
 /** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
