@@ -24,6 +24,8 @@ export class RecordedService implements ServiceClient {
 
   constructor(exchanges: SessionTrace["service"]) {
     for (const { request, reply } of exchanges) {
+      // A call still unanswered when the trace was taken has no reply to play back.
+      if (reply === undefined) continue;
       const key = keyOf(request);
       const queue = this.#replies.get(key) ?? [];
       queue.push(reply);

@@ -58,7 +58,25 @@ describe("the simulator", () => {
     expect(await article.locator(".article-body script, .article-body iframe").count()).toBe(0);
     await shoot(page, "android-article");
 
-    // The session's trace, played in the headless host, ends on the same article.
+    // The session's trace, played in the headless host, ends on the same article. The replay's clock
+    // runs every act at its recorded time, so the landing page's 3000 ms version check is due in it: the
+    // trace is taken once the phone has made that check too, as a trace taken earlier has no reply for it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            type Exchange = { request: { method?: string }; latency?: number };
+            const { sessions } = (
+              window as unknown as { simulator: { sessions: Array<{ service: { exchanges: Exchange[] } }> } }
+            ).simulator;
+            return sessions[0]!.service.exchanges.some(
+              (exchange) =>
+                exchange.request.method === "project/projects/detail" && exchange.latency !== undefined,
+            );
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     const exported = await page.evaluate(() =>
       JSON.stringify(
         (
