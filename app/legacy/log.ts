@@ -22,13 +22,14 @@ const ANDROID_METHOD: Record<LevelWord, keyof HostLog> = { Info: "i", Debug: "d"
 /** The desktop test environment's name: its sink is the host's standard output (`console.log`). */
 export const DESKTOP_ENV = "desktop";
 
-// Sinks by environment name. A null-prototype table, so that an `_env` such as "toString" has no sink.
+/** The Android sink: the host's log class, by level. */
 function writeAndroid(logUtil: unknown, level: LevelWord, tag: string, msg: string): void {
   (logUtil as HostLog)[ANDROID_METHOD[level]](tag, msg);
 }
 
+// The other sinks by environment name. A null-prototype table, so that an `_env` such as "toString" has
+// no sink.
 const SINKS: Record<string, Sink> = Object.assign(Object.create(null) as Record<string, Sink>, {
-  android: (host, level, tag, msg) => writeAndroid(host["LogUtil"], level, tag, msg),
   ios: (host, level, _tag, msg) => {
     (host["systemLog"] as (line: string) => unknown)(`${level} : ${msg}`);
   },
@@ -43,10 +44,12 @@ export class LogHandler {
   readonly #env: EnvRecord;
   /** Android writes debug lines always; iOS and web only while `_debug` is true. */
   readonly #debugAlways: boolean;
-  /** Open `hold`s; while there is one, the Android sink writes to `#logUtil`. */
-  #holds = 0;
-  #logUtil: unknown = undefined;
-  #heldFor: string | undefined = undefined;
+  /**
+   * The host's log class once it has been found. A host's log class is one of its own classes, given
+   * before the runtime starts and never replaced, so it is looked up (a costly global lookup in the host's
+   * script context) only until it is there.
+   */
+  #logUtil: HostLog | undefined = undefined;
 
   constructor(host: HostGlobal, env: EnvRecord, debugAlways: boolean) {
     this.#host = host;
@@ -76,31 +79,11 @@ export class LogHandler {
     this.ErrorInfo.push(text(msg));
   }
 
-  /**
-   * Opens a stretch of work (a dispatch) during which the Android sink reads the host's global `LogUtil`
-   * once, not for every line: a global lookup in the host's script context is costly, and the host does
-   * not replace its log class within a dispatch. Pair every call with `release`; holds may nest.
-   */
-  hold(): void {
-    if (this.#holds++ > 0) return;
-    const env = this.#env._env;
-    this.#heldFor = env;
-    this.#logUtil = env === "android" ? this.#host["LogUtil"] : undefined;
-  }
-
-  release(): void {
-    if (this.#holds > 0 && --this.#holds === 0) {
-      this.#logUtil = undefined;
-      this.#heldFor = undefined;
-    }
-  }
-
   #write(level: LevelWord, tag: unknown, msg: unknown): void {
     const env = this.#env._env;
-    if (this.#holds > 0 && env === "android" && this.#heldFor === "android") {
-      // Within a dispatch on Android: the log class read by `hold`, no sink to look up.
+    if (env === "android") {
       try {
-        writeAndroid(this.#logUtil, level, text(tag), text(msg));
+        writeAndroid(this.#logUtil ?? this.#findLogUtil(), level, text(tag), text(msg));
       } catch (error) {
         this.#sinkFailed(env, error);
       }
@@ -116,6 +99,14 @@ export class LogHandler {
     } catch (error) {
       this.#sinkFailed(env, error);
     }
+  }
+
+  #findLogUtil(): unknown {
+    const found = this.#host["LogUtil"];
+    if ((typeof found === "object" && found !== null) || typeof found === "function") {
+      this.#logUtil = found as HostLog;
+    }
+    return found;
   }
 
   /** A failing sink loses its line but never the caller's work. */

@@ -192,22 +192,25 @@ describe("environment record and log handler", () => {
     ]);
   });
 
-  it("reads LogUtil once per Android dispatch and writes both debug lines as before", () => {
+  it("looks LogUtil up until the host has one, then keeps it for every line", () => {
     const host = loadRuntime("android");
-    host.run(`var lines = [], reads = 0, sink = { d(t, m) { lines.push(t + "|" + m); }, e(t, m) { lines.push("E " + t + "|" + m); } };
-      Object.defineProperty(globalThis, "LogUtil", { get() { reads++; return sink; }, configurable: true });`);
+    host.run(`var lines = [], reads = 0, sink = { d(t, m) { lines.push(t + "|" + m); }, e(t, m) { lines.push("E " + t + "|" + m); } }, given;
+      Object.defineProperty(globalThis, "LogUtil", { get() { reads++; return given; }, configurable: true });`);
+    // No log class yet: the line is lost, with the failure kept, and the next line looks again.
+    host.run(`$L.D("T", "lost");`);
+    expect(host.run("$L.ErrorInfo.length")).toBe(1);
+    host.run("given = sink");
     expect(host.dispatch("ptsct://app/null?a=1&a=2", 1)).toBe("");
     expect(host.dispatch("tsct://user", 1)).toBeNull();
+    host.run(`$L.D("T", "x");`);
     expect(host.run("lines")).toEqual([
       'action - app.null|input :{"a":["1","2"]}',
       "action - app.null|core_android output:",
       "action - user.index|input :{}",
       "E action - user.index|Error: UserController has no action index",
+      "T|x",
     ]);
     expect(host.run("reads")).toBe(2);
-    // Outside a dispatch every line looks the log class up again.
-    host.run(`$L.D("T", "x"); $L.D("T", "y");`);
-    expect(host.run("reads")).toBe(4);
   });
 
   it("writes iOS lines as type word and message, and debug lines only while _debug is true", () => {

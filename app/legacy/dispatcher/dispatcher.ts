@@ -235,7 +235,6 @@ export class Dispatcher {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     const tag = `action - ${controller}.${action}`;
-    log.hold();
     try {
       if (log.debugOn()) log.D(tag, `input :${json ?? inputText(params)}`);
       const name = classNameOf(controller);
@@ -255,8 +254,6 @@ export class Dispatcher {
         // A log sink that fails cannot be told; the host still gets the failure result.
       }
       return this.#variant.failure;
-    } finally {
-      log.release();
     }
   }
 
