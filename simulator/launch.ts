@@ -44,6 +44,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   let version = String(Date.now());
   let contentUrl: string | undefined;
+  let contentApp: FastifyInstance | undefined;
   let rebuilding: Promise<void> | undefined;
   const legacy = loadLegacyHostSettings(env);
   const simulator = await buildSimulatorServer({
@@ -54,6 +55,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       packageName: legacy.packageName,
     }),
     contentUrl: () => contentUrl,
+    contentApp: () => contentApp,
     build: () => ({ version, startPage: "page_index" }),
     assetsReady: async () => {
       while (rebuilding) await rebuilding;
@@ -76,6 +78,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     const started = await startContentServer(settings);
     content = started.app;
     contentUrl = started.address;
+    contentApp = started.app;
   } catch (error) {
     await simulator.app.close();
     throw error;

@@ -1,5 +1,6 @@
-// The simulator server's service socket: each message is one `/service` call forwarded to the content
-// server, answered with its status, content type, session token and text; foreign pages are refused.
+// The simulator server's service socket: each message is one `/service` call handed to the content
+// server (over a connection, or directly when it runs in the same process), answered with its status,
+// content type, session token and text; foreign pages are refused.
 
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,7 @@ import { buildSimulatorServer, type SimulatorServer } from "./server.ts";
 
 let content: FastifyInstance;
 let simulator: SimulatorServer;
+let inProcess: SimulatorServer;
 
 beforeAll(async () => {
   // A content server that shows what reached it.
@@ -22,10 +24,17 @@ beforeAll(async () => {
     build: () => ({ version: "1", startPage: "page_index" }),
   });
   await simulator.app.ready();
+  inProcess = await buildSimulatorServer({
+    contentUrl: () => address,
+    contentApp: () => content,
+    build: () => ({ version: "1", startPage: "page_index" }),
+  });
+  await inProcess.app.ready();
 });
 
 afterAll(async () => {
   await simulator?.app.close();
+  await inProcess?.app.close();
   await content?.close();
 });
 
@@ -38,24 +47,30 @@ function nextAnswer(socket: WebSocket): Promise<Record<string, unknown>> {
 const SAME_ORIGIN = { headers: { origin: "http://localhost:80", host: "localhost:80" } };
 
 describe("the service socket", () => {
-  it("forwards each call with its session header and answers with status, token and text", async () => {
-    const socket = await simulator.app.injectWS("/sim/service-socket", SAME_ORIGIN);
-    try {
-      const answer = nextAnswer(socket);
-      socket.send(
-        JSON.stringify({ id: 7, body: '{"method":"content/news/index"}', authorization: "Bearer t1" }),
-      );
-      expect(await answer).toEqual({
-        id: 7,
-        status: 200,
-        contentType: "application/json; charset=utf-8",
-        sessionToken: "fresh-session",
-        text: JSON.stringify({ body: { method: "content/news/index" }, authorization: "Bearer t1" }),
-      });
-    } finally {
-      socket.terminate();
-    }
-  });
+  it.each([
+    ["over a connection", () => simulator],
+    ["in process", () => inProcess],
+  ])(
+    "hands each call on %s with its session header and answers with status, token and text",
+    async (_way, server) => {
+      const socket = await server().app.injectWS("/sim/service-socket", SAME_ORIGIN);
+      try {
+        const answer = nextAnswer(socket);
+        socket.send(
+          JSON.stringify({ id: 7, body: '{"method":"content/news/index"}', authorization: "Bearer t1" }),
+        );
+        expect(await answer).toEqual({
+          id: 7,
+          status: 200,
+          contentType: "application/json; charset=utf-8",
+          sessionToken: "fresh-session",
+          text: JSON.stringify({ body: { method: "content/news/index" }, authorization: "Bearer t1" }),
+        });
+      } finally {
+        socket.terminate();
+      }
+    },
+  );
 
   it.each([
     ["not JSON", "{"],

@@ -18,6 +18,11 @@ export interface BuildInfo {
 export interface SimulatorServerOptions {
   /** The content server's address; set once it listens. */
   contentUrl: () => string | undefined;
+  /**
+   * The content server itself when it runs in this process: the phone's socket calls are then handed to
+   * it directly rather than over a loopback connection.
+   */
+  contentApp?: () => FastifyInstance | undefined;
   build: () => BuildInfo;
   /** Resolves once no rebuild of the assets is under way (a rebuild empties the folder first). */
   assetsReady?: () => Promise<void>;
@@ -231,6 +236,25 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
           "content-length": String(Buffer.byteLength(call.body)),
         };
         if (call.authorization !== undefined) headers["authorization"] = call.authorization;
+        const inProcess = options.contentApp?.();
+        if (inProcess !== undefined) {
+          // The same request through the content server's routes, hooks and validation, without a
+          // connection: a loopback round trip costs more than the call itself.
+          inProcess
+            .inject({ method: "POST", url: "/service", headers, payload: call.body })
+            .then((reply) => {
+              const token = reply.headers["x-session-token"];
+              const type = reply.headers["content-type"];
+              answer(
+                reply.statusCode,
+                typeof type === "string" ? type : "",
+                reply.body,
+                typeof token === "string" ? token : undefined,
+              );
+            })
+            .catch(() => answer(502, "text/plain", "the content server did not answer"));
+          return;
+        }
         const outgoing = httpRequest(
           new URL("/service", base),
           { method: "POST", headers, agent },
