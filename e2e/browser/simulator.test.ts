@@ -57,6 +57,20 @@ describe("the simulator", () => {
     expect(await article.locator(".article-body").innerText()).not.toBe("");
     expect(await article.locator(".article-body script, .article-body iframe").count()).toBe(0);
     await shoot(page, "android-article");
+    // Pages after the first start in the environment made ready ahead for them, under the id it was
+    // made ready with: the article's calls carry it.
+    const pid = await article.getAttribute("data-pid");
+    expect(pid).toMatch(/^pid_w\d+$/);
+    const records = await page.evaluate((id) => {
+      type Event = { direction: string; pid: string; detail: { action?: unknown } };
+      const { sessions } = (window as unknown as { simulator: { sessions: Array<{ bridge: Event[] }> } })
+        .simulator;
+      return sessions[0]!.bridge
+        .filter((event) => event.direction === "call" && event.pid === id)
+        .map((event) => String(event.detail.action));
+    }, pid);
+    expect(records.length).toBeGreaterThan(0);
+    for (const action of records) expect(action).toContain(`"pid":"${pid}"`);
 
     // The session's trace, played in the headless host, ends on the same article. The replay's clock
     // runs every act at its recorded time, so the landing page's 3000 ms version check is due in it: the

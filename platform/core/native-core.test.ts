@@ -165,3 +165,32 @@ describe("dialogs of covered pages", () => {
     expect(app.stack).toEqual(["page_a", "page_b"]);
   });
 });
+
+describe("a host that has an environment ready for the next page", () => {
+  it("opens that page under the id the host names, once; other pages get the core's own ids", async () => {
+    const inner = new VmScriptHost({ controllerSource: () => `${PRELUDE} log("pid " + _pid);` });
+    const named: string[] = [];
+    let ready: string | undefined = "ready_1";
+    const host: ScriptHost = {
+      nextPid(name) {
+        named.push(name);
+        const pid = ready;
+        ready = undefined;
+        return pid;
+      },
+      start: (page) => inner.start(page),
+    };
+    const core = new NativeCore({
+      scripts: host,
+      assets: { descriptor: (name) => listDescriptor(name) },
+      service: new ScriptedService(),
+      clock: new VirtualClock(0),
+    });
+    await core.start("page_a");
+    core.openPage("page_b", new Map(), undefined);
+    for (let round = 0; round < 100 && (round === 0 || core.busy); round++) await core.whenIdle();
+    expect(named).toEqual(["page_a", "page_b"]);
+    expect(core.stack.map((page) => page.pid)).toEqual(["ready_1", expect.stringMatching(/^pid_\d+$/)]);
+    expect(core.logs).toEqual(["pid ready_1", `pid ${core.stack[1]!.pid}`]);
+  });
+});

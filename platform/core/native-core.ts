@@ -246,7 +246,7 @@ export class NativeCore {
       this.#error(undefined, (error as Error).message);
       return undefined;
     }
-    const page = new Page(name, `pid_${this.#nextPid++}`, loaded);
+    const page = new Page(name, this.#scripts.nextPid?.(name) ?? `pid_${this.#nextPid++}`, loaded);
     const kept = this.#keptParams.get(name);
     if (kept) {
       for (const [key, value] of kept) page.params.set(key, value);

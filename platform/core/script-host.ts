@@ -44,6 +44,12 @@ export interface PageScripts {
 export interface ScriptHost {
   /** Runs the environment script, the chain module and the page's controller, in that order. */
   start(page: PageScriptStart): PageScripts | Promise<PageScripts>;
+  /**
+   * Optional: the id for the page about to open, when the host has an environment ready for it (its
+   * globals set, its environment script and chain module run). Each id is handed out once; the core
+   * starts that page with it, and names every other page itself.
+   */
+  nextPid?(name: string): string | undefined;
 }
 
 /** Where the core finds page descriptors (`config/<page>.json`). */

@@ -56,6 +56,12 @@ export class WebViewScriptHost implements ScriptHost {
     this.#core = core;
   }
 
+  nextPid(name: string): string | undefined {
+    // Web view pages and the hosting app's pages run no page environment of the native host.
+    if (WEB_PAGES[name] !== undefined || PLACEHOLDER_PAGES.includes(name)) return undefined;
+    return this.options.native.nextPid?.(name);
+  }
+
   start(page: PageScriptStart): PageScripts | Promise<PageScripts> {
     const view = WEB_PAGES[page.name];
     if (view !== undefined) return this.#openWebView(page, view);

@@ -1,9 +1,17 @@
 // One page's script environment in a Web Worker: the host globals a phone's page-script host defines,
 // then the environment script, the chain module and the controller, evaluated as classic scripts.
 // Started warm (before a page needs it): it fetches and compiles the environment and chain-module
-// scripts ahead, so that starting a page only evaluates them with the page's globals.
+// scripts ahead and, once the host names the page it will start, defines that page's globals and runs
+// them, so that starting the page only runs its controller.
 
-import type { DeliverMessage, FromWorker, PageScript, StartMessage, ToWorker } from "./worker-protocol.ts";
+import type {
+  DeliverMessage,
+  FromWorker,
+  PageScript,
+  PreloadMessage,
+  StartMessage,
+  ToWorker,
+} from "./worker-protocol.ts";
 
 interface WorkerScope {
   postMessage(messages: FromWorker[]): void;
@@ -114,34 +122,70 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** The host globals of a phone's page-script host, for the page `pid`. */
+function defineGlobals(page: Omit<PreloadMessage, "type" | "scripts">): void {
+  scope["_debug"] = page.debug;
+  scope["_pid"] = page.pid;
+  scope["_lang"] = page.lang;
+  scope["callDeviceApi"] = (method: string, params: unknown, callbackId: string, action: unknown) =>
+    post({ type: "call", method, params, callbackId, action });
+  if (page.platform === "ios") {
+    scope["MakeToast"] = (text: unknown) => post({ type: "toast", text: String(text) });
+    if (page.objectMode) scope["_is_obj_input"] = true;
+  }
+}
+
+/** Runs classic scripts in order; false once one could not be loaded or raised (the rest are not run). */
+async function runScripts(scripts: PageScript[]): Promise<boolean> {
+  // Fetching and compiling can happen before the globals are in place; evaluation only after.
+  const ready = scripts.map((script) => ({ url: script.url, compiled: compiled(script) }));
+  for (const script of ready) {
+    const name = script.url.replace(/\?.*$/, "");
+    const result = await script.compiled;
+    if ("failed" in result) {
+      post({ type: "error", message: `${name} could not be loaded: ${result.failed}` });
+      return false;
+    }
+    try {
+      result.run();
+    } catch (error) {
+      post({ type: "error", message: `${name} raised: ${describe(error)}` });
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The environment made ready ahead: for which page, which scripts it ran, and whether they all ran. */
+let preloaded: { pid: string; urls: Set<string>; done: Promise<boolean> } | undefined;
+
+function preload(message: PreloadMessage): void {
+  // What the scripts send while they load goes with the page's "started", as a start's would.
+  starting = true;
+  defineGlobals(message);
+  preloaded = {
+    pid: message.pid,
+    urls: new Set(message.scripts.map((script) => script.url)),
+    done: runScripts(message.scripts),
+  };
+}
+
 async function start(message: StartMessage): Promise<void> {
   started = message;
   starting = true;
-  // Fetching and compiling can happen before the globals are in place; evaluation only after.
-  const scripts = message.scripts.map((script) => ({ url: script.url, compiled: compiled(script) }));
-  scope["_debug"] = message.debug;
-  scope["_pid"] = message.pid;
-  scope["_lang"] = message.lang;
-  scope["callDeviceApi"] = (method: string, params: unknown, callbackId: string, action: unknown) =>
-    post({ type: "call", method, params, callbackId, action });
-  if (message.platform === "ios") {
-    scope["MakeToast"] = (text: unknown) => post({ type: "toast", text: String(text) });
-    if (message.objectMode) scope["_is_obj_input"] = true;
+  let scripts = message.scripts;
+  let ran = true;
+  if (preloaded !== undefined && preloaded.pid === message.pid) {
+    ran = await preloaded.done;
+    const done = preloaded.urls;
+    scripts = scripts.filter((script) => !done.has(script.url));
+  } else {
+    // The host hands a prepared environment only to the page it was prepared for.
+    if (preloaded !== undefined)
+      post({ type: "error", message: "this worker was prepared for another page" });
+    defineGlobals(message);
   }
-  for (const script of scripts) {
-    const name = script.url.replace(/\?.*$/, "");
-    const ready = await script.compiled;
-    if ("failed" in ready) {
-      post({ type: "error", message: `${name} could not be loaded: ${ready.failed}` });
-      break;
-    }
-    try {
-      ready.run();
-    } catch (error) {
-      post({ type: "error", message: `${name} raised: ${describe(error)}` });
-      break;
-    }
-  }
+  if (ran) await runScripts(scripts);
   starting = false;
   post({ type: "started" });
 }
@@ -161,6 +205,10 @@ scope.addEventListener("message", (event) => {
   const message = event.data as ToWorker;
   if (message.type === "prepare") {
     for (const url of message.scripts) if (!prepared.has(url)) prepared.set(url, fetchAndCompile(url));
+    return;
+  }
+  if (message.type === "preload") {
+    if (started === undefined && preloaded === undefined) preload(message);
     return;
   }
   if (message.type === "start") {

@@ -205,6 +205,7 @@ export class PhoneSession {
     const webHost = this.webHost;
     const workers = this.host;
     const scripts: ScriptHost = {
+      nextPid: (name) => webHost.nextPid(name),
       start(page) {
         if (!(page.name in WEB_PAGES)) return webHost.start(page);
         return webHost.start({

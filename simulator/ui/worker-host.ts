@@ -1,11 +1,21 @@
 // The simulator's page-script host: each page runs in its own Web Worker, which loads the built assets
 // as classic scripts. One worker is always started ahead, with the environment and chain-module scripts
-// fetched and compiled, so opening a page waits neither for a thread nor for a script load. Controller
-// texts are kept here and handed over with the page (a worker's own loads are synchronous and slow).
+// fetched and compiled and, once the page environment's settings are known (from the first page), run
+// for the page id this host hands the core for the next page: opening a page then waits neither for a
+// thread nor for a script load, and runs only its controller. Controller texts are kept here and handed
+// over with the page (a worker's own loads are synchronous and slow).
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
-import type { DeliverMessage, FromWorker, ToWorker } from "./worker-protocol.ts";
+import type { DeliverMessage, FromWorker, PreloadMessage, ToWorker } from "./worker-protocol.ts";
+
+/** The worker started ahead; `pid` names the page it has been made ready for, once it has been. */
+interface WarmWorker {
+  worker: Worker;
+  pid: string | undefined;
+  /** The core has been given `pid` for a page it is opening. */
+  promised: boolean;
+}
 
 /** One crossing of the bridge, as the developer panel lists it. */
 export interface BridgeEvent {
@@ -37,7 +47,10 @@ export class WorkerScriptHost implements ScriptHost {
   readonly #options: WorkerHostOptions;
   readonly #began = performance.now();
   readonly #live = new Set<WorkerPageScripts>();
-  #warm: Worker | undefined;
+  #warm: WarmWorker | undefined;
+  /** The page environment's settings, the same for every page of a session: learnt from the first. */
+  #environment: Omit<PreloadMessage, "type" | "pid" | "scripts"> | undefined;
+  #prepared = 0;
   #seq = 1;
   /** Controller texts by address, fetched once (addresses carry the assets version). */
   readonly #controllers = new Map<string, string>();
@@ -67,12 +80,33 @@ export class WorkerScriptHost implements ScriptHost {
     return this.#asset(`config/${encodeURIComponent(name)}.js`);
   }
 
-  #spawn(): Worker {
+  #spawn(): WarmWorker {
     const worker = new Worker(this.#options.workerUrl, { name: "page" });
     const scripts = [this.#asset("webview/env_android.js"), this.#asset("webview/env_ios.js")];
     scripts.push(this.#asset("webview/api.js"));
     worker.postMessage({ type: "prepare", scripts } satisfies ToWorker);
-    return worker;
+    const environment = this.#environment;
+    if (environment === undefined) return { worker, pid: undefined, promised: false };
+    // Ids of their own, apart from the core's: the core names the pages this host has no worker for.
+    const pid = `pid_w${++this.#prepared}`;
+    worker.postMessage({
+      type: "preload",
+      pid,
+      ...environment,
+      scripts: this.#environmentScripts(environment.platform),
+    } satisfies ToWorker);
+    return { worker, pid, promised: false };
+  }
+
+  #environmentScripts(platform: PageScriptStart["platform"]): Array<{ url: string }> {
+    return [{ url: this.#asset(`webview/env_${platform}.js`) }, { url: this.#asset("webview/api.js") }];
+  }
+
+  nextPid(): string | undefined {
+    const warm = this.#warm;
+    if (warm === undefined || warm.pid === undefined || warm.promised) return undefined;
+    warm.promised = true;
+    return warm.pid;
   }
 
   /** Fetches the controllers of these pages, one at a time, so that opening one needs no load. */
@@ -90,11 +124,21 @@ export class WorkerScriptHost implements ScriptHost {
   }
 
   start(page: PageScriptStart): Promise<PageScripts> {
-    const worker = this.#warm ?? this.#spawn();
-    this.#warm = undefined;
-    queueMicrotask(() => {
-      if (this.#warm === undefined) this.#warm = this.#spawn();
-    });
+    const { platform, objectMode, debug, lang } = page;
+    this.#environment ??= { platform, objectMode, debug, lang };
+    // The warm worker serves the page it was made ready for, or any page while it is not yet made
+    // ready for one; any other page gets a worker of its own.
+    const warm = this.#warm;
+    let worker: Worker;
+    if (warm !== undefined && (warm.pid === undefined || warm.pid === page.pid)) {
+      worker = warm.worker;
+      this.#warm = undefined;
+      queueMicrotask(() => {
+        if (this.#warm === undefined) this.#warm = this.#spawn();
+      });
+    } else {
+      worker = new Worker(this.#options.workerUrl, { name: "page" });
+    }
     const controller = this.#controllerUrl(page.name);
     const source = this.#controllers.get(controller);
     const scripts = new WorkerPageScripts(this, worker, page);
@@ -109,8 +153,7 @@ export class WorkerScriptHost implements ScriptHost {
       debug: page.debug,
       lang: page.lang,
       scripts: [
-        { url: this.#asset(`webview/env_${page.platform}.js`) },
-        { url: this.#asset("webview/api.js") },
+        ...this.#environmentScripts(page.platform),
         source === undefined ? { url: controller } : { url: controller, source },
       ],
     };
@@ -121,7 +164,7 @@ export class WorkerScriptHost implements ScriptHost {
   /** Every page's worker ends (restart, reload), and the warm one too. */
   shutdown(): void {
     for (const scripts of [...this.#live]) scripts.end();
-    this.#warm?.terminate();
+    this.#warm?.worker.terminate();
     this.#warm = undefined;
   }
 

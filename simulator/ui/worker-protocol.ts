@@ -39,7 +39,23 @@ export interface DeliverBatchMessage {
   deliveries: Array<Omit<DeliverMessage, "type">>;
 }
 
-export type ToWorker = PrepareMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
+/**
+ * Sent to a warm worker once the page environment's settings are known: the globals of the page it will
+ * start (under `pid`), with the environment script and the chain module run. Its `start` then runs only
+ * the controller.
+ */
+export interface PreloadMessage {
+  type: "preload";
+  pid: string;
+  platform: "android" | "ios";
+  objectMode: boolean;
+  debug: boolean;
+  lang: string;
+  /** The environment script and the chain module, in order. */
+  scripts: PageScript[];
+}
+
+export type ToWorker = PrepareMessage | PreloadMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
 
 /** What a worker tells its host; they cross gathered, several to a message, in the order sent. */
 export type FromWorker =
