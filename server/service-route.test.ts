@@ -34,6 +34,9 @@ describeOnEngines("the service route", (engine) => {
     ["a wrong mobile", { method: "user/get_regcode", mobile: "1391234567" }, 1004],
     ["a code with letters", { method: "user/login_bycode", mobile: "13912345678", code: "12a456" }, 1004],
     ["a sex outside the two", { method: "users/modify", sex: "2" }, 1004],
+    // PostgreSQL cannot store U+0000 in a text; every engine refuses it alike.
+    ["a text holding U+0000", { method: "users/modify", nickname: "a\u0000b" }, 1004],
+    ["a search holding U+0000", { method: "content/news/index", sort_id: "519", keyword: "\u0000" }, 1004],
   ])("refuses %s with an errors envelope and status 200", async (_case, request, errorNum) => {
     const reply = await server.call(request as Record<string, string>);
     expect(reply.status).toBe(200);

@@ -77,6 +77,11 @@ export function registerServiceRoute(app: FastifyInstance, options: ServiceRoute
         return refusalFor(issues?.[0]);
       }
       const body = request.body as Record<string, string>;
+      // A text column cannot hold U+0000 on PostgreSQL (and no parameter has a use for it): such a
+      // parameter is malformed on every engine, not a fault of the one that stores it.
+      for (const [name, value] of Object.entries(body)) {
+        if (value.includes("\u0000")) return envelope("malformedParameter", name);
+      }
       const definition = METHODS.get(body.method!);
       if (!definition) return envelope("unknownMethod");
 

@@ -85,6 +85,15 @@ describe("legacy protocol", () => {
     expect(reply).not.toHaveProperty("access_token");
   });
 
+  it("refuses a form with U+0000 in a field as malformed, storing nothing", async () => {
+    const reply = await post(
+      "/oauth/token/",
+      tokenRequest(String(nextCallId++), { devicenumber: "dev\u0000" }),
+    );
+    expect(errornum(reply)).toBe("100400");
+    expect(reply).not.toHaveProperty("access_token");
+  });
+
   it("refuses a replayed call id within 24 hours, on either route, and takes it again later", async () => {
     const { access_token } = await post("/oauth/token/", tokenRequest());
     const request = apiRequest(access_token, "project.getappinfo", {}, "777");

@@ -53,7 +53,18 @@ export async function legacyProtocol(app: FastifyInstance, options: LegacyProtoc
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    (_request, body, done) => {
+      const form = new URLSearchParams(body as string);
+      // A text column cannot hold U+0000 on PostgreSQL, and no field has a use for it: such a form is
+      // malformed on every engine.
+      for (const [key, value] of form) {
+        if (key.includes("\u0000") || value.includes("\u0000")) {
+          done(Object.assign(new Error("a form field holds U+0000"), { statusCode: 400 }), undefined);
+          return;
+        }
+      }
+      done(null, form);
+    },
   );
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
