@@ -1,6 +1,7 @@
 // The phone: status bar, the activity stack (pages below the top one stay drawn, hidden, as a native
 // stack keeps them), the tab host with its live tab pages, and what verbs put over the screen.
 
+import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
@@ -39,11 +40,7 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
         <div class="activities">
           {stack.map((page) => (
             <div class="activity" key={page.pid} hidden={page !== top} data-page={page.name}>
-              {page.tabs.length > 0 ? (
-                <TabHost session={session} host={page} />
-              ) : (
-                <PageView session={session} page={page} />
-              )}
+              <ActivityContent session={session} page={page} covered={page !== top} />
             </div>
           ))}
           {stack.length === 0 && session.legacy?.closed !== false && (
@@ -78,6 +75,20 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
     </div>
   );
 }
+
+/**
+ * An activity's page or tab host. A covered activity is not drawn again while it stays covered (nothing
+ * of it shows); it is drawn with all that changed meanwhile when it comes to the front.
+ */
+const ActivityContent = memo(
+  ({ session, page }: { session: PhoneSession; page: Page; covered: boolean }) =>
+    page.tabs.length > 0 ? (
+      <TabHost session={session} host={page} />
+    ) : (
+      <PageView session={session} page={page} />
+    ),
+  (before, after) => before.covered && after.covered && before.page === after.page,
+);
 
 /** The host's own first screen, shown while the start check runs (and behind its alerts). */
 function Launcher({ settled }: { settled: boolean }) {
