@@ -1,6 +1,7 @@
 // The simulator's page: device controls, one phone (or Android and iOS side by side) and the developer
 // panels of the phone selected. Device settings are kept in local storage between visits.
 
+import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
 import { Panels } from "./panels.tsx";
@@ -170,104 +171,15 @@ export function App({
   };
   return (
     <div class="simulator">
-      <aside class="controls">
-        <h2>Device</h2>
-        <label>
-          Platform
-          <select
-            name="platform"
-            value={settings.mode}
-            onChange={(e) =>
-              change({ mode: (e.currentTarget as HTMLSelectElement).value as DeviceSettings["mode"] })
-            }
-          >
-            <option value="android">Android</option>
-            <option value="ios">iOS</option>
-            <option value="ios-object">iOS (object mode)</option>
-          </select>
-        </label>
-        <label>
-          Size
-          <select
-            name="size"
-            value={settings.size}
-            onChange={(e) => change({ size: (e.currentTarget as HTMLSelectElement).value })}
-          >
-            {Object.keys(SIZES).map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label class="check">
-          <input
-            type="checkbox"
-            name="side-by-side"
-            checked={settings.sideBySide}
-            onChange={(e) => change({ sideBySide: (e.currentTarget as HTMLInputElement).checked })}
-          />
-          Android and iOS side by side
-        </label>
-        <label class="check">
-          <input
-            type="checkbox"
-            name="offline"
-            checked={session.core.offline}
-            onChange={(e) => {
-              const offline = (e.currentTarget as HTMLInputElement).checked;
-              for (const each of sessions) each.act({ kind: "offline", offline });
-            }}
-          />
-          Offline
-        </label>
-        <label>
-          Installed version
-          <input
-            name="app-version"
-            value={settings.appVersion}
-            onChange={(e) => {
-              const version = (e.currentTarget as HTMLInputElement).value.trim() || CURRENT_RELEASE;
-              for (const each of sessions) each.act({ kind: "appVersion", version });
-              localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...settings, appVersion: version }));
-            }}
-          />
-        </label>
-        <label>
-          QR code to scan
-          <input
-            name="qr-code"
-            value={qr}
-            onInput={(e) => {
-              setQr((e.currentTarget as HTMLInputElement).value);
-              for (const each of sessions) each.qrCode = (e.currentTarget as HTMLInputElement).value;
-            }}
-          />
-        </label>
-        <button type="button" name="scan" onClick={() => session.act({ kind: "scan", code: qr })}>
-          Scan
-        </button>
-        <h2>App</h2>
-        <button type="button" name="restart" onClick={() => session.restart()}>
-          Restart the app
-        </button>
-        <button
-          type="button"
-          name="clear-data"
-          onClick={() => {
-            if (confirm("Clear the app's data (preferences, cache, login) and restart it?"))
-              session.clearData();
-          }}
-        >
-          Clear the app's data
-        </button>
-        <button type="button" name="export-trace" onClick={() => downloadTrace(session)}>
-          Export trace
-        </button>
-        <p class="hint">
-          Replay a trace headless: <code>npx tsx simulator/replay.ts trace.json</code>
-        </p>
-      </aside>
+      <DeviceControls
+        sessions={sessions}
+        session={session}
+        settings={settings}
+        offline={session.core.offline}
+        qr={qr}
+        setQr={setQr}
+        change={change}
+      />
       <main class="phones">
         {sessions.map((each, index) => (
           <div
@@ -290,3 +202,126 @@ export function App({
     </div>
   );
 }
+
+interface ControlsProps {
+  sessions: PhoneSession[];
+  session: PhoneSession;
+  settings: DeviceSettings;
+  offline: boolean;
+  qr: string;
+  setQr: (qr: string) => void;
+  change: (patch: Partial<DeviceSettings>) => void;
+}
+
+/**
+ * The device controls. Drawn again only when what they show changes: a redraw for the phone's sake
+ * leaves them alone.
+ */
+const DeviceControls = memo(
+  ({ sessions, session, settings, qr, setQr, change }: ControlsProps) => (
+    <aside class="controls">
+      <h2>Device</h2>
+      <label>
+        Platform
+        <select
+          name="platform"
+          value={settings.mode}
+          onChange={(e) =>
+            change({ mode: (e.currentTarget as HTMLSelectElement).value as DeviceSettings["mode"] })
+          }
+        >
+          <option value="android">Android</option>
+          <option value="ios">iOS</option>
+          <option value="ios-object">iOS (object mode)</option>
+        </select>
+      </label>
+      <label>
+        Size
+        <select
+          name="size"
+          value={settings.size}
+          onChange={(e) => change({ size: (e.currentTarget as HTMLSelectElement).value })}
+        >
+          {Object.keys(SIZES).map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          name="side-by-side"
+          checked={settings.sideBySide}
+          onChange={(e) => change({ sideBySide: (e.currentTarget as HTMLInputElement).checked })}
+        />
+        Android and iOS side by side
+      </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          name="offline"
+          checked={session.core.offline}
+          onChange={(e) => {
+            const offline = (e.currentTarget as HTMLInputElement).checked;
+            for (const each of sessions) each.act({ kind: "offline", offline });
+          }}
+        />
+        Offline
+      </label>
+      <label>
+        Installed version
+        <input
+          name="app-version"
+          value={settings.appVersion}
+          onChange={(e) => {
+            const version = (e.currentTarget as HTMLInputElement).value.trim() || CURRENT_RELEASE;
+            for (const each of sessions) each.act({ kind: "appVersion", version });
+            localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...settings, appVersion: version }));
+          }}
+        />
+      </label>
+      <label>
+        QR code to scan
+        <input
+          name="qr-code"
+          value={qr}
+          onInput={(e) => {
+            setQr((e.currentTarget as HTMLInputElement).value);
+            for (const each of sessions) each.qrCode = (e.currentTarget as HTMLInputElement).value;
+          }}
+        />
+      </label>
+      <button type="button" name="scan" onClick={() => session.act({ kind: "scan", code: qr })}>
+        Scan
+      </button>
+      <h2>App</h2>
+      <button type="button" name="restart" onClick={() => session.restart()}>
+        Restart the app
+      </button>
+      <button
+        type="button"
+        name="clear-data"
+        onClick={() => {
+          if (confirm("Clear the app's data (preferences, cache, login) and restart it?"))
+            session.clearData();
+        }}
+      >
+        Clear the app's data
+      </button>
+      <button type="button" name="export-trace" onClick={() => downloadTrace(session)}>
+        Export trace
+      </button>
+      <p class="hint">
+        Replay a trace headless: <code>npx tsx simulator/replay.ts trace.json</code>
+      </p>
+    </aside>
+  ),
+  (before, after) =>
+    before.sessions === after.sessions &&
+    before.session === after.session &&
+    before.settings === after.settings &&
+    before.offline === after.offline &&
+    before.qr === after.qr,
+);
