@@ -82,13 +82,12 @@ function StackPanel({ session }: { session: PhoneSession }) {
   return (
     <div>
       <ol class="stack-list" reversed>
+        {/* One flat keyed list: a page opened on top then adds one line rather than redrawing them all. */}
         {[...core.stack]
           .reverse()
-          .map((page) => [
+          .flatMap((page) => [
             <PageLine key={page.pid} page={page} depth={0} />,
-            ...page.tabs.map((tab, i) =>
-              tab ? <PageLine key={tab.pid} page={tab} depth={1 + (i === page.selectedTab ? 0 : 0)} /> : null,
-            ),
+            ...page.tabs.flatMap((tab) => (tab ? [<PageLine key={tab.pid} page={tab} depth={1} />] : [])),
           ])}
       </ol>
       <form
