@@ -6,7 +6,7 @@ import { Eta } from "eta";
 import template from "lodash/template.js";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
-import { type BenchResult, format, measurePair } from "./harness.ts";
+import { type BenchResult, type BenchRow, format, measurePair, type PairedRates } from "./harness.ts";
 
 function records(count: number) {
   const list = [];
@@ -33,6 +33,18 @@ function runtime(): LegacyHost {
   host.run(`$C.registry.AppController = class { null() {} };
     LogUtil = { i() {}, d() {}, w() {}, e() {} };`);
   return host;
+}
+
+/** A table row with the pair's own ratio (the median of the rounds' ratios, as the line above shows). */
+function pairRow(figure: string, pair: PairedRates, perRound: number, target: number): BenchRow {
+  return {
+    figure,
+    value: pair.ours * perRound,
+    reference: pair.baseline * perRound,
+    ratio: pair.ratio,
+    target: `ratio >= ${target}`,
+    met: pair.ratio >= target,
+  };
 }
 
 function verdict(ratio: number, target: number): string {
@@ -97,5 +109,14 @@ export function run(): BenchResult {
   lines.push(
     `(b) handle, ${URIS.length} tag URIs: ${format(uris.ours * URIS.length)} vs new URL + URLSearchParams ${format(uris.baseline * URIS.length)}, ratio ${uris.ratio.toFixed(2)} ${verdict(uris.ratio, 1.8)}`,
   );
-  return { name: "legacy", lines, met };
+  return {
+    name: "legacy",
+    lines,
+    met,
+    rows: [
+      pairRow("(a) list template renders/s vs lodash template", vsLodash, 1, 2),
+      pairRow("(a) list template renders/s vs eta", vsEta, 1, 0.5),
+      pairRow("(b) handle, tag URIs/s vs new URL + URLSearchParams", uris, URIS.length, 1.8),
+    ],
+  };
 }
