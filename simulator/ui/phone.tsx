@@ -77,8 +77,8 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
 }
 
 /**
- * An activity's page or tab host. A covered activity is not drawn again while it stays covered (nothing
- * of it shows); it is drawn with all that changed meanwhile when it comes to the front.
+ * An activity's page or tab host. A covered activity is not drawn again while it is covered (nothing of
+ * it shows); it is drawn with all that changed meanwhile when it comes to the front.
  */
 const ActivityContent = memo(
   ({ session, page }: { session: PhoneSession; page: Page; covered: boolean }) =>
@@ -87,7 +87,7 @@ const ActivityContent = memo(
     ) : (
       <PageView session={session} page={page} />
     ),
-  (before, after) => before.covered && after.covered && before.page === after.page,
+  (before, after) => after.covered && before.page === after.page,
 );
 
 /** The host's own first screen, shown while the start check runs (and behind its alerts). */
