@@ -87,6 +87,14 @@ interface SocketCall {
   authorization?: string;
 }
 
+/** What the content server answered a socket call, as `/service` would have answered it. */
+interface ContentAnswer {
+  status: number;
+  contentType: string;
+  text: string;
+  sessionToken?: string | undefined;
+}
+
 /** One call sent over the service socket, or undefined when the message is not one. */
 function parseSocketCall(text: string): SocketCall | undefined {
   let message: unknown;
@@ -203,6 +211,61 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   };
   app.post("/service", forward);
 
+  /**
+   * One `/service` call to the content server, answered as it answered: directly when it runs in this
+   * process (through its routes, hooks and validation, without a connection: a loopback round trip costs
+   * more than the call itself), else over HTTP. Never rejects.
+   */
+  const callContent = (call: SocketCall): Promise<ContentAnswer> => {
+    const unanswered = { status: 502, contentType: "text/plain", text: "the content server did not answer" };
+    const base = options.contentUrl();
+    if (base === undefined)
+      return Promise.resolve({
+        status: 503,
+        contentType: "text/plain",
+        text: "the content server is not up",
+      });
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      "content-length": String(Buffer.byteLength(call.body)),
+    };
+    if (call.authorization !== undefined) headers["authorization"] = call.authorization;
+    const headerText = (value: unknown) => (typeof value === "string" ? value : undefined);
+    const inProcess = options.contentApp?.();
+    if (inProcess !== undefined) {
+      return inProcess.inject({ method: "POST", url: "/service", headers, payload: call.body }).then(
+        (reply) => ({
+          status: reply.statusCode,
+          contentType: headerText(reply.headers["content-type"]) ?? "",
+          text: reply.body,
+          sessionToken: headerText(reply.headers["x-session-token"]),
+        }),
+        () => unanswered,
+      );
+    }
+    return new Promise((resolve) => {
+      const outgoing = httpRequest(
+        new URL("/service", base),
+        { method: "POST", headers, agent },
+        (reply: IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+          reply.on("end", () =>
+            resolve({
+              status: reply.statusCode ?? 502,
+              contentType: reply.headers["content-type"] ?? "",
+              text: Buffer.concat(chunks).toString("utf8"),
+              sessionToken: headerText(reply.headers["x-session-token"]),
+            }),
+          );
+          reply.on("error", () => resolve(unanswered));
+        },
+      );
+      outgoing.on("error", () => resolve(unanswered));
+      outgoing.end(call.body);
+    });
+  };
+
   // The phone's service calls over one kept-open socket: a browser `fetch` costs several milliseconds
   // of its own per call, a socket message a fraction of one. Each message is one call, answered with
   // the status, content type, session token header and text that `/service` would have answered.
@@ -225,56 +288,11 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
           socket.send(JSON.stringify({ id: null, status: 400, contentType: "text/plain", text: "bad call" }));
           return;
         }
-        const base = options.contentUrl();
-        const answer = (status: number, contentType: string, text: string, sessionToken?: string) => {
+        const answer = ({ status, contentType, text, sessionToken }: ContentAnswer) => {
           if (socket.readyState === socket.OPEN)
             socket.send(JSON.stringify({ id: call.id, status, contentType, text, sessionToken }));
         };
-        if (base === undefined) return answer(503, "text/plain", "the content server is not up");
-        const headers: Record<string, string> = {
-          "content-type": "application/json",
-          "content-length": String(Buffer.byteLength(call.body)),
-        };
-        if (call.authorization !== undefined) headers["authorization"] = call.authorization;
-        const inProcess = options.contentApp?.();
-        if (inProcess !== undefined) {
-          // The same request through the content server's routes, hooks and validation, without a
-          // connection: a loopback round trip costs more than the call itself.
-          inProcess
-            .inject({ method: "POST", url: "/service", headers, payload: call.body })
-            .then((reply) => {
-              const token = reply.headers["x-session-token"];
-              const type = reply.headers["content-type"];
-              answer(
-                reply.statusCode,
-                typeof type === "string" ? type : "",
-                reply.body,
-                typeof token === "string" ? token : undefined,
-              );
-            })
-            .catch(() => answer(502, "text/plain", "the content server did not answer"));
-          return;
-        }
-        const outgoing = httpRequest(
-          new URL("/service", base),
-          { method: "POST", headers, agent },
-          (reply: IncomingMessage) => {
-            const chunks: Buffer[] = [];
-            reply.on("data", (chunk: Buffer) => chunks.push(chunk));
-            reply.on("end", () => {
-              const token = reply.headers["x-session-token"];
-              answer(
-                reply.statusCode ?? 502,
-                reply.headers["content-type"] ?? "",
-                Buffer.concat(chunks).toString("utf8"),
-                typeof token === "string" ? token : undefined,
-              );
-            });
-            reply.on("error", () => answer(502, "text/plain", "the content server did not answer"));
-          },
-        );
-        outgoing.on("error", () => answer(502, "text/plain", "the content server did not answer"));
-        outgoing.end(call.body);
+        void callContent(call).then(answer);
       });
     },
   );

@@ -80,8 +80,12 @@ export class WorkerScriptHost implements ScriptHost {
     return this.#asset(`config/${encodeURIComponent(name)}.js`);
   }
 
+  #newWorker(): Worker {
+    return new Worker(this.#options.workerUrl, { name: "page" });
+  }
+
   #spawn(): WarmWorker {
-    const worker = new Worker(this.#options.workerUrl, { name: "page" });
+    const worker = this.#newWorker();
     const scripts = [this.#asset("webview/env_android.js"), this.#asset("webview/env_ios.js")];
     scripts.push(this.#asset("webview/api.js"));
     worker.postMessage({ type: "prepare", scripts } satisfies ToWorker);
@@ -137,7 +141,7 @@ export class WorkerScriptHost implements ScriptHost {
         if (this.#warm === undefined) this.#warm = this.#spawn();
       });
     } else {
-      worker = new Worker(this.#options.workerUrl, { name: "page" });
+      worker = this.#newWorker();
     }
     const controller = this.#controllerUrl(page.name);
     const source = this.#controllers.get(controller);
