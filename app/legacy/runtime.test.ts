@@ -118,6 +118,37 @@ describe("dispatcher", () => {
     expect(input.msg).not.toMatch(/password|access_token/);
   });
 
+  it("routes every URI by its own names, whatever the one before went to", () => {
+    const host = loadRuntime("android");
+    const steps: Array<[string, string | null, string?]> = [
+      ["ptsct://app/null", ""],
+      ["ptsct://app/nullx", null, "action - app.nullx"],
+      ["ptsct://app/null?a=1", ""],
+      ["tsct://app/null/text", "abc"],
+      ["ptsct://app/text-x", null, "action - app.text-x"],
+      ["ptsct://app/text/", "abc"],
+      ["xptsct://app/text?x", "abc"],
+      ["ptsct://app/text_", "abc"],
+      ["ptsct://app/text/record", '{"b":1,"a":["x"]}'],
+      ["ptsct://app/text", "abc"],
+      ["tsct://panicbuy/checkIsCoupon?contentid=5", ""],
+      ["tsct://app", null, "action - app.index"],
+      ["tsct://app/", null, "action - app.index"],
+    ];
+    for (const [url, result, errorTag] of steps) {
+      const errors = errorLines(host).length;
+      expect([url, host.dispatch(url)]).toEqual([url, result]);
+      expect(errorLines(host).slice(errors).map((line) => line.tag)).toEqual(errorTag ? [errorTag] : []);
+    }
+    expect(host.run("$C.handleAction('app', 'record', 1, {})")).toBe('{"b":1,"a":["x"]}');
+    expect(host.run("$C.handleAction('app', 'text', 1, {})")).toBe("abc");
+    expect(seen(host).filter(([name]) => name !== "new")).toEqual([
+      ["null", {}, 0],
+      ["null", { a: "1" }, 0],
+      ["coupon", { contentid: "5" }],
+    ]);
+  });
+
   it("decodes an escaped query once", () => {
     const host = loadRuntime("ios");
     host.dispatch("ptsct://app/null/?url=a%2Fb%3Fc");

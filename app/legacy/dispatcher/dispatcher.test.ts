@@ -94,5 +94,6 @@ describe("the logged parameters", () => {
     expect(readQuery("?a=1&title=%E7%AF%AE&password=x&b", 0, false, true).json).toBe(
       '{"a":"1","title":"篮"}',
     );
+    expect(readQuery("?a=1&a=2&flag&a&b=x+y", 0, false, true).json).toBe('{"a":["1","2",null],"b":"x y"}');
   });
 });

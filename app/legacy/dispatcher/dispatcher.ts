@@ -10,6 +10,7 @@ import {
   knownText,
   lineEnd,
   matchControllerUri,
+  nameEnd,
   type ParamRecord,
   readQuery,
   SECRET_PARAMS,
@@ -163,6 +164,25 @@ export function inputText(params: ParamRecord): string {
   return paramsJson(params) ?? jsonText(withoutSecrets(params));
 }
 
+/** Where a dispatch goes, with the texts its log lines and registry lookup need. */
+interface Route {
+  controller: string;
+  action: string;
+  className: string;
+  tag: string;
+}
+
+/** The controller URI text up to its query (from "tsct://"), and where it goes. */
+interface Head {
+  text: string;
+  route: Route;
+}
+
+/** Whether the name grammar goes on at `at`: the name is longer, or another action segment follows. */
+function nameGoesOn(text: string, at: number): boolean {
+  return nameEnd(text, at) !== at || (text.charCodeAt(at) === 47 && nameEnd(text, at + 1) !== at + 1);
+}
+
 export class Dispatcher {
   scopeid = 0;
   controller: object | undefined = undefined;
@@ -172,6 +192,13 @@ export class Dispatcher {
   readonly #host: HostGlobal;
   readonly #variant: DispatcherVariant;
   #log: LogHandler | undefined;
+  /**
+   * The last URI's controller and action part. A page's tag URIs mostly go to the action the one before
+   * went to: such a URI is matched against it in place, and its names and texts are not made again.
+   */
+  #head: Head | undefined = undefined;
+  /** The last route taken, for `handleAction` called with the same names. */
+  #route: Route | undefined = undefined;
 
   constructor(host: HostGlobal, log: LogHandler, variant: DispatcherVariant) {
     this.#host = host;
@@ -191,53 +218,74 @@ export class Dispatcher {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     if (hasEdgeSpace(text)) text = text.replace(TRIM, "");
-    const places = findControllerUri(text);
     if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(matchControllerUri(text)));
-    if (places === undefined) return false;
+    let route: Route;
+    let query: number;
+    const head = this.#head;
+    const scheme =
+      head === undefined ? -1 : text.startsWith(head.text, 1) ? 1 : text.startsWith(head.text, 0) ? 0 : -1;
+    if (scheme !== -1 && !nameGoesOn(text, scheme + head!.text.length)) {
+      route = head!.route;
+      query = scheme + head!.text.length;
+    } else {
+      const places = findControllerUri(text);
+      if (places === undefined) return false;
+      const { controllerStart, controllerEnd, actionStart, actionEnd } = places;
+      // Names met before are matched in place: no new text, and property names the engine knows.
+      const controller = knownText(text, controllerStart, controllerEnd);
+      const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
+      route = this.#routeOf(controller, action);
+      query = places.query;
+      this.#head = { text: text.slice(places.scheme, query), route };
+    }
     const debug = log.debugOn();
     let params: ParamRecord;
     let json: string | undefined;
-    try {
-      // The input log line's JSON is written while the query is read, when it is to be logged.
-      const reading = readQuery(text, places.query, true, debug);
-      params = reading.record;
-      json = reading.json;
-    } catch (error) {
-      log.E("handle", `${describe(error)} in ${text.slice(places.query, lineEnd(text, places.query))}`);
-      return this.#variant.failure;
+    if (query === text.length) {
+      params = {};
+      json = "{}";
+    } else {
+      try {
+        // The input log line's JSON is written while the query is read, when it is to be logged.
+        const reading = readQuery(text, query, true, debug);
+        params = reading.record;
+        json = reading.json;
+      } catch (error) {
+        log.E("handle", `${describe(error)} in ${text.slice(query, lineEnd(text, query))}`);
+        return this.#variant.failure;
+      }
     }
-    const { controllerStart, controllerEnd, actionStart, actionEnd } = places;
-    // Names met before are matched in place: no new text, and property names the engine knows.
-    const controller = knownText(text, controllerStart, controllerEnd);
-    const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
-    return this.#dispatch(controller, action, scopeid, params, json);
+    return this.#dispatch(route, scopeid, params, json);
   }
 
   handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
     const part = typeof controller === "string" ? controller : toText(controller);
-    return this.#dispatch(
-      part,
-      knownAction(typeof action === "string" ? action : toText(action)),
-      scopeid,
-      params,
-      undefined,
-    );
+    const name = typeof action === "string" ? action : toText(action);
+    return this.#dispatch(this.#routeOf(part, name), scopeid, params, undefined);
   }
 
-  /** `handleAction` on names met before, with the input log line's JSON when the caller has it already. */
-  #dispatch(
-    controller: string,
-    action: string,
-    scopeid: unknown,
-    params: ParamRecord,
-    json: string | undefined,
-  ): string | null {
+  /** The route to a controller part and action, the last one again when the names are the same. */
+  #routeOf(controller: string, action: string): Route {
+    const last = this.#route;
+    if (last !== undefined && last.controller === controller && last.action === action) return last;
+    const known = knownAction(action);
+    const route = {
+      controller,
+      action: known,
+      className: classNameOf(controller),
+      tag: `action - ${controller}.${known}`,
+    };
+    this.#route = route;
+    return route;
+  }
+
+  /** Runs a route's action, with the input log line's JSON when the caller has it already. */
+  #dispatch(route: Route, scopeid: unknown, params: ParamRecord, json: string | undefined): string | null {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
-    const tag = `action - ${controller}.${action}`;
+    const { action, className: name, tag } = route;
     try {
       if (log.debugOn()) log.D(tag, `input :${json ?? inputText(params)}`);
-      const name = classNameOf(controller);
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);
       const instance = new Class() as Record<string, unknown>;

@@ -132,7 +132,6 @@ const defineProperty = Object.defineProperty;
 const decodeComponent = decodeURIComponent;
 const objectKeys = Object.keys;
 const fromCharCode = String.fromCharCode;
-const min = Math.min;
 
 /** Parameters that a log line leaves out: a login form's password and the device and push tokens. */
 export const SECRET_PARAMS: readonly string[] = ["password", "access_token", "push_android_token"];
@@ -222,16 +221,27 @@ QUERY_KIND[37] = PERCENT_CHAR;
 QUERY_KIND[43] = PLUS_CHAR;
 QUERY_KIND[35] = HASH;
 
+// Where the "%" and "+" of the query being read stand, in order: the scan notes them, so that decoding a
+// component needs no search. One query is read at a time (nothing outside runs while one is).
+let MARKS: number[] = [];
+let markCount = 0;
+
 /**
  * Reads the pairs of a query (`&` separates them, the first `=` of a pair ends its key; keys and values
  * are form-decoded: `+` is a blank, then UTF-8 percent escapes). On the way it writes the JSON text of
  * the record without its secrets, as long as the record stays one that it writes plainly and in order
- * (no repeated key, no key that JSON.stringify would move ahead, no text that it would escape).
+ * (no key that JSON.stringify would move ahead, no text that it would escape). A repeated key turns
+ * its field into a list, which the entries so far cannot show: the JSON text is then written from the
+ * record at the end, still without a look for escapes.
  */
 class QueryReader {
   record: ParamRecord = {};
   /** The record's JSON entries so far; undefined once the general form is needed. */
   entries: string | undefined;
+  /** Whether a key came again: the entries then no longer show the record. */
+  repeated = false;
+  /** The first of the scan's marks that no component has passed yet. */
+  mark = 0;
   /** Whether the last text read holds a character that JSON writes as an escape. */
   escaped = false;
   /**
@@ -250,7 +260,10 @@ class QueryReader {
   restart(): void {
     this.record = {};
     this.entries = this.withJson ? "" : undefined;
+    this.repeated = false;
     this.error = undefined;
+    this.mark = 0;
+    markCount = 0;
   }
 
   /** The pair from `from` to `to` whose first "=" is at `equals` (or -1), with the flags of its parts. */
@@ -283,14 +296,20 @@ class QueryReader {
     }
     let out = "";
     let last = from;
-    let percent = firstOf(text, "%", from, to);
-    let plus = (flags & PLUS) === 0 ? to : firstOf(text, "+", from, to);
-    let at = min(percent, plus);
-    while (at < to) {
+    // The scan noted every "%" and "+" in order: the component's are the next ones before `to`.
+    let mark = this.mark;
+    while (mark < markCount && MARKS[mark]! < from) mark++;
+    while (mark < markCount) {
+      const at = MARKS[mark++]!;
+      if (at >= to) {
+        mark--;
+        break;
+      }
+      // A "%" inside an escape just decoded.
+      if (at < last) continue;
       if (text.charCodeAt(at) === 43) {
         out += last === at ? " " : `${text.slice(last, at)} `;
         last = at + 1;
-        plus = firstOf(text, "+", last, to);
       } else {
         const byte = escapedByte(text, at, to);
         let next = at + 3;
@@ -334,11 +353,9 @@ class QueryReader {
         }
         out += last === at ? decoded : text.slice(last, at) + decoded;
         last = next;
-        percent = firstOf(text, "%", last, to);
-        if (plus < last) plus = firstOf(text, "+", last, to);
       }
-      at = min(percent, plus);
     }
+    this.mark = mark;
     this.escaped = escaped;
     return last === to ? out : out + text.slice(last, to);
   }
@@ -355,7 +372,8 @@ class QueryReader {
       const old = record[key];
       if (isArray(old)) old.push(value);
       else record[key] = [old, value];
-      this.entries = undefined;
+      if (keyEscaped || this.escaped) this.entries = undefined;
+      else this.repeated = true;
       return;
     }
     if (key === "__proto__") {
@@ -372,6 +390,31 @@ class QueryReader {
     }
     this.entries = entries === "" ? `"${key}":"${value}"` : `${entries},"${key}":"${value}"`;
   }
+}
+
+/**
+ * The JSON text of a query's record without its secrets, when no key or value in it needs an escape and
+ * no key is an index: fields in their order, lists as they are, missing values left out or null.
+ */
+function plainJson(record: ParamRecord): string {
+  let out = "";
+  for (const key of objectKeys(record)) {
+    const value = record[key];
+    if (value === undefined || isSecretParam(key)) continue;
+    let json: string;
+    if (typeof value === "string") json = `"${value}"`;
+    else {
+      json = "[";
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (i > 0) json += ",";
+        json += element === undefined ? "null" : `"${element}"`;
+      }
+      json += "]";
+    }
+    out += out === "" ? `"${key}":${json}` : `,"${key}":${json}`;
+  }
+  return `{${out}}`;
 }
 
 /** What `readQuery` found. */
@@ -392,6 +435,9 @@ export interface QueryReading {
  */
 export function readQuery(text: string, from: number, toLineEnd: boolean, withJson: boolean): QueryReading {
   const reader = new QueryReader(text, withJson);
+  // A long query's marks are not kept after it.
+  if (MARKS.length > 4096) MARKS = [];
+  markCount = 0;
   const length = text.length;
   let pair = from;
   let equals = -1;
@@ -434,9 +480,13 @@ export function readQuery(text: string, from: number, toLineEnd: boolean, withJs
         keyFlags = flags;
         flags = 0;
       }
-    } else if (kind === PERCENT_CHAR) flags |= PERCENT;
-    else if (kind === PLUS_CHAR) flags |= PLUS;
-    else if (kind === HASH) {
+    } else if (kind === PERCENT_CHAR) {
+      flags |= PERCENT;
+      MARKS[markCount++] = at;
+    } else if (kind === PLUS_CHAR) {
+      flags |= PLUS;
+      MARKS[markCount++] = at;
+    } else if (kind === HASH) {
       reader.pair(pair, equals, at, keyFlags, flags);
       reading = false;
     } else flags |= JSON_ESCAPE;
@@ -444,7 +494,9 @@ export function readQuery(text: string, from: number, toLineEnd: boolean, withJs
   if (reading) reader.pair(pair, equals, at, keyFlags, flags);
   if (reader.error !== undefined) throw reader.error;
   const entries = reader.entries;
-  return { record: reader.record, json: entries === undefined ? undefined : `{${entries}}`, end: at };
+  const json =
+    entries === undefined ? undefined : reader.repeated ? plainJson(reader.record) : `{${entries}}`;
+  return { record: reader.record, json, end: at };
 }
 
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
