@@ -138,7 +138,11 @@ describe("dispatcher", () => {
     for (const [url, result, errorTag] of steps) {
       const errors = errorLines(host).length;
       expect([url, host.dispatch(url)]).toEqual([url, result]);
-      expect(errorLines(host).slice(errors).map((line) => line.tag)).toEqual(errorTag ? [errorTag] : []);
+      expect(
+        errorLines(host)
+          .slice(errors)
+          .map((line) => line.tag),
+      ).toEqual(errorTag ? [errorTag] : []);
     }
     expect(host.run("$C.handleAction('app', 'record', 1, {})")).toBe('{"b":1,"a":["x"]}');
     expect(host.run("$C.handleAction('app', 'text', 1, {})")).toBe("abc");
