@@ -62,7 +62,23 @@ export class LogHandler {
   }
 
   D(tag: unknown, msg: unknown): void {
-    if (this.#debugAlways || this.#env._debug) this.#write("Debug", tag, msg);
+    if (!(this.#debugAlways || this.#env._debug)) return;
+    const logUtil = this.#logUtil;
+    // The usual line on Android: texts to the log class found before, without the general sink choice.
+    if (
+      logUtil !== undefined &&
+      typeof tag === "string" &&
+      typeof msg === "string" &&
+      this.#env._env === "android"
+    ) {
+      try {
+        logUtil.d(tag, msg);
+      } catch (error) {
+        this.#sinkFailed("android", error);
+      }
+      return;
+    }
+    this.#write("Debug", tag, msg);
   }
 
   /** Whether `D` writes now; callers skip building costly debug texts when it does not. */

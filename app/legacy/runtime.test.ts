@@ -146,7 +146,7 @@ describe("dispatcher", () => {
     }
     expect(host.run("$C.handleAction('app', 'record', 1, {})")).toBe('{"b":1,"a":["x"]}');
     expect(host.run("$C.handleAction('app', 'text', 1, {})")).toBe("abc");
-    expect(seen(host).filter(([name]) => name !== "new")).toEqual([
+    expect((seen(host) as Array<[string, ...unknown[]]>).filter(([name]) => name !== "new")).toEqual([
       ["null", {}, 0],
       ["null", { a: "1" }, 0],
       ["coupon", { contentid: "5" }],
@@ -246,6 +246,17 @@ describe("environment record and log handler", () => {
       "T|x",
     ]);
     expect(host.run("reads")).toBe(2);
+  });
+
+  it("keeps dispatching when the log class fails, and keeps the failure", () => {
+    const host = loadRuntime("android");
+    host.run(`LogUtil = { d() { throw new Error("full"); }, e() {} };`);
+    for (let i = 0; i < 3; i++) expect(host.dispatch("tsct://app/text?a=1")).toBe("abc");
+    expect(host.run("$L.ErrorInfo.slice(0, 2)")).toEqual([
+      "log sink android failed: full",
+      "log sink android failed: full",
+    ]);
+    expect(host.run("$L.ErrorInfo.length")).toBe(6);
   });
 
   it("writes iOS lines as type word and message, and debug lines only while _debug is true", () => {

@@ -8,11 +8,13 @@ import {
   findControllerUri,
   isSecretParam,
   knownText,
+  leadingScheme,
   lineEnd,
   matchControllerUri,
   nameEnd,
   type ParamRecord,
   readQuery,
+  SCHEME_LENGTH,
   SECRET_PARAMS,
 } from "./uri.ts";
 import type { DispatcherVariant } from "./variants.ts";
@@ -168,14 +170,23 @@ export function inputText(params: ParamRecord): string {
 interface Route {
   controller: string;
   action: string;
+  /** A method every record inherits: never an action. */
+  inherited: boolean;
   className: string;
   tag: string;
 }
 
-/** The controller URI text up to its query (from "tsct://"), and where it goes. */
+/** The controller and action part of a URI (after "tsct://", up to its query), and where it goes. */
 interface Head {
-  text: string;
+  /** The part's character codes. */
+  codes: number[];
   route: Route;
+}
+
+/** Whether `text` holds the character codes `codes` from `at`. */
+function holdsAt(text: string, at: number, codes: number[]): boolean {
+  for (let i = 0; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
+  return true;
 }
 
 /** Whether the name grammar goes on at `at`: the name is longer, or another action segment follows. */
@@ -222,11 +233,14 @@ export class Dispatcher {
     let route: Route;
     let query: number;
     const head = this.#head;
-    const scheme =
-      head === undefined ? -1 : text.startsWith(head.text, 1) ? 1 : text.startsWith(head.text, 0) ? 0 : -1;
-    if (scheme !== -1 && !nameGoesOn(text, scheme + head!.text.length)) {
+    const names = head === undefined ? -1 : leadingScheme(text) + SCHEME_LENGTH;
+    if (
+      names >= SCHEME_LENGTH &&
+      holdsAt(text, names, head!.codes) &&
+      !nameGoesOn(text, names + head!.codes.length)
+    ) {
       route = head!.route;
-      query = scheme + head!.text.length;
+      query = names + head!.codes.length;
     } else {
       const places = findControllerUri(text);
       if (places === undefined) return false;
@@ -236,7 +250,9 @@ export class Dispatcher {
       const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
       route = this.#routeOf(controller, action);
       query = places.query;
-      this.#head = { text: text.slice(places.scheme, query), route };
+      const codes: number[] = [];
+      for (let i = controllerStart; i < query; i++) codes.push(text.charCodeAt(i));
+      this.#head = { codes, route };
     }
     const debug = log.debugOn();
     let params: ParamRecord;
@@ -272,6 +288,7 @@ export class Dispatcher {
     const route = {
       controller,
       action: known,
+      inherited: INHERITED.has(known),
       className: classNameOf(controller),
       tag: `action - ${controller}.${known}`,
     };
@@ -283,14 +300,14 @@ export class Dispatcher {
   #dispatch(route: Route, scopeid: unknown, params: ParamRecord, json: string | undefined): string | null {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
-    const { action, className: name, tag } = route;
+    const { action, inherited, className: name, tag } = route;
     try {
       if (log.debugOn()) log.D(tag, `input :${json ?? inputText(params)}`);
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);
       const instance = new Class() as Record<string, unknown>;
       this.scopeid = scopeid as number;
-      const method = INHERITED.has(action) ? undefined : instance[action];
+      const method = inherited ? undefined : instance[action];
       if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
       const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
       if (log.debugOn()) log.D(tag, `${this.#variant.outputLog}${result}`);

@@ -72,11 +72,20 @@ function startsWithScheme(text: string, at: number): boolean {
   );
 }
 
+/** Where "tsct://" stands when the text starts with it or with one character before it, else -1. */
+export function leadingScheme(text: string): number {
+  // A text that starts with "t" (tsct://) may have it at 0; any other only at 1 (ptsct://).
+  return text.charCodeAt(0) === 116 && startsWithScheme(text, 0) ? 0 : startsWithScheme(text, 1) ? 1 : -1;
+}
+
+/** The length of "tsct://". */
+export const SCHEME_LENGTH = SCHEME.length;
+
 /** The places of the first controller URI in `text` (already trimmed), or undefined. */
 export function findControllerUri(text: string): UriPlaces | undefined {
   let from = 0;
   // A tag URI usually is the whole text: its scheme is then found without a search.
-  let leading = startsWithScheme(text, 0) ? 0 : startsWithScheme(text, 1) ? 1 : -1;
+  let leading = leadingScheme(text);
   for (;;) {
     const scheme = leading !== -1 ? leading : text.indexOf(SCHEME, from);
     leading = -1;
@@ -234,8 +243,10 @@ let markCount = 0;
  * its field into a list, which the entries so far cannot show: the JSON text is then written from the
  * record at the end, still without a look for escapes.
  */
-class QueryReader {
+class QueryReader implements QueryReading {
   record: ParamRecord = {};
+  json: string | undefined = undefined;
+  end = 0;
   /** The record's JSON entries so far; undefined once the general form is needed. */
   entries: string | undefined;
   /** Whether a key came again: the entries then no longer show the record. */
@@ -494,9 +505,10 @@ export function readQuery(text: string, from: number, toLineEnd: boolean, withJs
   if (reading) reader.pair(pair, equals, at, keyFlags, flags);
   if (reader.error !== undefined) throw reader.error;
   const entries = reader.entries;
-  const json =
+  reader.json =
     entries === undefined ? undefined : reader.repeated ? plainJson(reader.record) : `{${entries}}`;
-  return { record: reader.record, json, end: at };
+  reader.end = at;
+  return reader;
 }
 
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
