@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screen, shoot, simulatorForThisFile } from "./simulator-support.ts";
+import { screen, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
@@ -68,6 +68,7 @@ describe("the legacy host in the simulator", () => {
     await dispatch(page, "ptsct://app/toast?message=%E5%B7%B2%E4%BF%9D%E5%AD%98");
     await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("已保存");
     // No password or token ever reaches the page's panels.
+    await settledPanels(page);
     const shown = (await page.locator(".panels").textContent()) ?? "";
     expect(shown).not.toContain("demo-pass-1");
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);

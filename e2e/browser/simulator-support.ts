@@ -96,6 +96,23 @@ export async function enterHome(page: Page): Promise<void> {
   await visiblePage(page).waitFor();
 }
 
+/**
+ * Waits until the developer panels show the selected phone's latest change: they are drawn again once a
+ * burst of changes is over, not with each.
+ */
+export async function settledPanels(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const panels = document.querySelector<HTMLElement>(".panels");
+    const sessions = (
+      window as unknown as {
+        simulator: { sessions: Array<{ version: number; config: { install: string } }> };
+      }
+    ).simulator.sessions;
+    const shown = sessions.find((session) => session.config.install === panels?.dataset["install"]);
+    return shown !== undefined && String(shown.version) === panels?.dataset["drawn"];
+  });
+}
+
 /** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
 export async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
   // The login page opens after its worker has started: wait for it rather than read at once.

@@ -8,6 +8,7 @@ import {
   enterHome,
   logInHere,
   screen,
+  settledPanels,
   shoot,
   simulatorForThisFile,
   visiblePage,
@@ -109,6 +110,7 @@ describe("the simulator", () => {
     await page.locator(".key-back").click();
     // The tab host kept the events tab as it was.
     expect(await visiblePage(page).locator(".grid-button").count()).toBe(8);
+    await settledPanels(page);
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   }, 60_000);
@@ -185,6 +187,7 @@ describe("the simulator", () => {
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toBe("张三");
     expect(await visiblePage(page).locator(".cell").count()).toBe(1);
     await shoot(page, "android-signup-list");
+    await settledPanels(page);
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   }, 60_000);
@@ -213,6 +216,7 @@ describe("the simulator", () => {
       .toMatch(/^优惠码:[0-9A-Z]{8}$/);
     expect(await buttonAt(page, 5).getAttribute("class")).toContain("cancel");
     await shoot(page, "android-coupon-code");
+    await settledPanels(page);
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   }, 60_000);

@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { logIn, shoot, simulatorForThisFile } from "./simulator-support.ts";
+import { logIn, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
@@ -53,6 +53,7 @@ describe("web view pages in the simulator", () => {
     await view.locator(".doctorsubmit").click();
     await page.locator('.phone .activity:not([hidden]) .placeholder-page[data-page="page_home"]').waitFor();
     const stack = page.locator(".stack-list code");
+    await settledPanels(page);
     expect(await stack.allTextContents()).not.toContain("page_select_doctor");
     const opened = await bridgeCalls(page, "openPage");
     expect(opened.at(-1)).toMatchObject({ page_name: "page_home", close_option: "close" });
@@ -75,6 +76,7 @@ describe("web view pages in the simulator", () => {
       page_name: "page_index_tab",
       close_option: "close",
     });
+    await settledPanels(page);
     expect(await stack.allTextContents()).not.toContain("page_select_doctor");
 
     expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);

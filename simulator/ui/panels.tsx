@@ -2,6 +2,7 @@
 // (editable), the app log, the development SMS inbox, toasts and dialogs, script errors and the legacy
 // host.
 
+import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
 import { LegacyPanel } from "./legacy-panel.tsx";
@@ -31,10 +32,55 @@ const json = (value: unknown) => {
   }
 };
 
-export function Panels({ session }: { session: PhoneSession }) {
+/** The panels are drawn again once the session's changes pause this long… */
+const PANEL_QUIET_MS = 120;
+/** …or, while they go on, at least this often. */
+const PANEL_MAX_WAIT_MS = 1000;
+
+/**
+ * Redraws the panels after a burst of changes rather than with each: a tap's page opening, its service
+ * call and its list come as dozens of changes within a few frames, and the phone, not the panels, is
+ * what must be drawn by then.
+ */
+function usePanelRedraw(session: PhoneSession): void {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let longest: ReturnType<typeof setTimeout> | undefined;
+    const draw = () => {
+      clearTimeout(quiet);
+      clearTimeout(longest);
+      quiet = undefined;
+      longest = undefined;
+      redraw((n) => n + 1);
+    };
+    const stop = session.subscribe(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(draw, PANEL_QUIET_MS);
+      longest ??= setTimeout(draw, PANEL_MAX_WAIT_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(quiet);
+      clearTimeout(longest);
+    };
+  }, [session]);
+}
+
+/** The panels of the selected phone; the simulator's own redraws for the phones leave them alone. */
+export const Panels = memo(
+  ({ session }: { session: PhoneSession }) => {
+    usePanelRedraw(session);
+    return <PanelsView session={session} />;
+  },
+  (before, after) => before.session === after.session,
+);
+
+function PanelsView({ session }: { session: PhoneSession }) {
   const [panel, setPanel] = useState<PanelName>("Stack");
   return (
-    <section class="panels">
+    // Which change of which phone the panels show: a driver waits for them to catch up by these.
+    <section class="panels" data-install={session.config.install} data-drawn={String(session.version)}>
       <nav class="panel-tabs">
         {PANELS.map((name) => (
           <button
@@ -43,8 +89,9 @@ export function Panels({ session }: { session: PhoneSession }) {
             class={name === panel ? "selected" : ""}
             onClick={() => setPanel(name)}
           >
-            {name}
-            {name === "Errors" && session.core.errors.length > 0 ? ` (${session.core.errors.length})` : ""}
+            {name === "Errors" && session.core.errors.length > 0
+              ? `${name} (${session.core.errors.length})`
+              : name}
           </button>
         ))}
       </nav>
