@@ -26,6 +26,9 @@ const size = (value: unknown, fallback: number): number => {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 };
 
+/** A list longer than this leaves the rows off the screen unlaid until they are scrolled to. */
+const LONG_LIST = 40;
+
 export const ListView = memo(
   ({ content, actions }: ListProps) => {
     const record = (typeof content === "object" && content !== null ? content : {}) as Record<
@@ -36,7 +39,7 @@ export const ListView = memo(
     const divider = `${size(record["dividerHeight"], 1)}px solid ${cssColour(record["dividerColor"], "#EBEBEB")}`;
     return (
       <div
-        class="list"
+        class={cells.length > LONG_LIST ? "list long" : "list"}
         style={{
           borderTop: record["hasHeaderDivider"] === true ? divider : "none",
           borderBottom: record["hasFooterDivider"] === true && cells.length > 0 ? divider : "none",

@@ -45,24 +45,30 @@ const PANEL_MAX_WAIT_MS = 1000;
 function usePanelRedraw(session: PhoneSession): void {
   const [, redraw] = useState(0);
   useEffect(() => {
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    let longest: ReturnType<typeof setTimeout> | undefined;
-    const draw = () => {
-      clearTimeout(quiet);
-      clearTimeout(longest);
-      quiet = undefined;
-      longest = undefined;
+    // One timer for a burst: each change only notes its time, and the timer, when it fires, waits on
+    // for whatever of the quiet time is left.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let first = 0;
+    let last = 0;
+    const fire = () => {
+      const now = performance.now();
+      const wait = Math.min(last + PANEL_QUIET_MS, first + PANEL_MAX_WAIT_MS) - now;
+      if (wait > 0) {
+        timer = setTimeout(fire, wait);
+        return;
+      }
+      timer = undefined;
       redraw((n) => n + 1);
     };
-    const stop = session.subscribe(() => {
-      clearTimeout(quiet);
-      quiet = setTimeout(draw, PANEL_QUIET_MS);
-      longest ??= setTimeout(draw, PANEL_MAX_WAIT_MS);
+    const stop = session.subscribeAll(() => {
+      last = performance.now();
+      if (timer !== undefined) return;
+      first = last;
+      timer = setTimeout(fire, PANEL_QUIET_MS);
     });
     return () => {
       stop();
-      clearTimeout(quiet);
-      clearTimeout(longest);
+      clearTimeout(timer);
     };
   }, [session]);
 }

@@ -88,6 +88,9 @@ export class PhoneSession {
   #seenEffects = 0;
   #nextOverlay = 1;
   #listeners = new Set<() => void>();
+  #allListeners = new Set<() => void>();
+  /** A change since the listeners were last told may show on the phone. */
+  #phoneChanged = false;
   #unsubscribe: () => void = () => {};
   #assetsVersion: string;
   #scheduled = false;
@@ -102,15 +105,27 @@ export class PhoneSession {
     this.legacyPreferences = new LocalStore(config.install, "legacy-preferences");
     this.legacyFiles = new LocalStore(config.install, "legacy-files");
     this.service = new BrowserServiceClient(config.install);
-    this.service.onChange = () => this.#changed();
+    this.service.onChange = () => this.#panelsChanged();
   }
 
+  /** Told of every change that may show on the phone. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
+  /** Told of every change, also of those only the developer panels show (the bridge, the service). */
+  subscribeAll(listener: () => void): () => void {
+    this.#allListeners.add(listener);
+    return () => this.#allListeners.delete(listener);
+  }
+
   #changed(): void {
+    this.#phoneChanged = true;
+    this.#panelsChanged();
+  }
+
+  #panelsChanged(): void {
     this.version += 1;
     if (this.#scheduled) return;
     this.#scheduled = true;
@@ -118,7 +133,10 @@ export class PhoneSession {
       this.#scheduled = false;
       this.#noteDialogs();
       this.#noteEffects();
-      for (const listener of this.#listeners) listener();
+      const phone = this.#phoneChanged;
+      this.#phoneChanged = false;
+      if (phone) for (const listener of this.#listeners) listener();
+      for (const listener of this.#allListeners) listener();
     });
   }
 
@@ -180,7 +198,7 @@ export class PhoneSession {
           this.bridge.push(event);
           if (this.bridge.length > BRIDGE_LIMIT) this.bridge.splice(0, this.bridge.length - BRIDGE_LIMIT);
         }
-        this.#changed();
+        this.#panelsChanged();
       },
     });
     // Once the start page is under way, the other controllers are fetched for later opens.

@@ -1,5 +1,5 @@
 // The simulator's page-script host: each page runs in its own Web Worker, which loads the built assets
-// as classic scripts. One worker is always started ahead, with the environment and chain-module scripts
+// as classic scripts. Workers are started ahead (one ready for the next page, one spare), with the environment and chain-module scripts
 // fetched and compiled and, once the page environment's settings are known (from the first page), run
 // for the page id this host hands the core for the next page: opening a page then waits neither for a
 // thread nor for a script load, and runs only its controller. Controller texts are kept here and handed
@@ -43,11 +43,23 @@ export interface WorkerHostOptions {
   onEvent?: (event: BridgeEvent, update: boolean) => void;
 }
 
+/** How long the spare worker waits, at most, for a page's worker to end before it is started. */
+const SPARE_LATEST_MS = 2000;
+
 export class WorkerScriptHost implements ScriptHost {
   readonly #options: WorkerHostOptions;
   readonly #began = performance.now();
   readonly #live = new Set<WorkerPageScripts>();
   #warm: WarmWorker | undefined;
+  /**
+   * A second worker made ready, which takes the warm one's place when a page opens: the worker started
+   * to take its own place then (several milliseconds of the main thread) waits for a quiet moment,
+   * rather than for one amid the new page's start.
+   */
+  #spare: WarmWorker | undefined;
+  #spareWanted = false;
+  #spareTimer: ReturnType<typeof setTimeout> | undefined;
+  #shut = false;
   /** The page environment's settings, the same for every page of a session: learnt from the first. */
   #environment: Omit<PreloadMessage, "type" | "pid" | "scripts"> | undefined;
   #prepared = 0;
@@ -136,9 +148,12 @@ export class WorkerScriptHost implements ScriptHost {
     let worker: Worker;
     if (warm !== undefined && (warm.pid === undefined || warm.pid === page.pid)) {
       worker = warm.worker;
-      this.#warm = undefined;
+      this.#warm = this.#spare;
+      this.#spare = undefined;
       queueMicrotask(() => {
+        if (this.#shut) return;
         if (this.#warm === undefined) this.#warm = this.#spawn();
+        this.#wantSpare();
       });
     } else {
       worker = this.#newWorker();
@@ -147,7 +162,7 @@ export class WorkerScriptHost implements ScriptHost {
     const source = this.#controllers.get(controller);
     const scripts = new WorkerPageScripts(this, worker, page);
     this.#live.add(scripts);
-    scripts.ended = () => this.#live.delete(scripts);
+    scripts.ended = () => this.ended(scripts);
     const message: ToWorker = {
       type: "start",
       pid: page.pid,
@@ -165,11 +180,42 @@ export class WorkerScriptHost implements ScriptHost {
     return scripts.whenStarted;
   }
 
-  /** Every page's worker ends (restart, reload), and the warm one too. */
+  /**
+   * Starts a spare worker when a page's worker ends (going back, the user waits on no page's start), or
+   * after SPARE_LATEST_MS while pages only open; either way once the main thread is idle.
+   */
+  #wantSpare(): void {
+    if (this.#spare !== undefined || this.#spareWanted) return;
+    this.#spareWanted = true;
+    this.#spareTimer = setTimeout(() => this.#makeSpare(), SPARE_LATEST_MS);
+  }
+
+  #makeSpare(): void {
+    if (!this.#spareWanted) return;
+    this.#spareWanted = false;
+    clearTimeout(this.#spareTimer);
+    const made = () => {
+      if (!this.#shut && this.#spare === undefined) this.#spare = this.#spawn();
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(made, { timeout: 1000 });
+    else setTimeout(made, 0);
+  }
+
+  /** A page's worker has ended. */
+  ended(scripts: WorkerPageScripts): void {
+    this.#live.delete(scripts);
+    this.#makeSpare();
+  }
+
+  /** Every page's worker ends (restart, reload), and the warm ones too. */
   shutdown(): void {
+    this.#shut = true;
+    clearTimeout(this.#spareTimer);
     for (const scripts of [...this.#live]) scripts.end();
     this.#warm?.worker.terminate();
+    this.#spare?.worker.terminate();
     this.#warm = undefined;
+    this.#spare = undefined;
   }
 
   get liveWorkers(): number {
