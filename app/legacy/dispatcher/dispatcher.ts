@@ -8,13 +8,11 @@ import {
   findControllerUri,
   isSecretParam,
   knownText,
-  leadingScheme,
   lineEnd,
   matchControllerUri,
   nameEnd,
   type ParamRecord,
   readQuery,
-  SCHEME_LENGTH,
   SECRET_PARAMS,
 } from "./uri.ts";
 import type { DispatcherVariant } from "./variants.ts";
@@ -176,18 +174,21 @@ interface Route {
   tag: string;
 }
 
-/** The controller and action part of a URI (after "tsct://", up to its query), and where it goes. */
+/** A URI's scheme and its controller and action part ("tsct://…", up to its query), and where it goes. */
 interface Head {
   /** The part's character codes. */
   codes: number[];
   route: Route;
 }
 
-/** Whether `text` holds the character codes `codes` from `at`. */
-function holdsAt(text: string, at: number, codes: number[]): boolean {
-  for (let i = 0; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
+/** Whether `text` holds the character codes `codes` at `at`, those before `from` known to be there. */
+function holdsAt(text: string, at: number, codes: number[], from: number): boolean {
+  for (let i = from; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
   return true;
 }
+
+/** The length of "tsct". */
+const TSCT = 4;
 
 /** Whether the name grammar goes on at `at`: the name is longer, or another action segment follows. */
 function nameGoesOn(text: string, at: number): boolean {
@@ -225,22 +226,30 @@ export class Dispatcher {
     } catch {
       return false;
     }
-    this.sync = !startsWithP(text);
+    // "ptsct" read once: for the sync rule and, when nothing is trimmed, as the head's first letters.
+    let tsctAt = startsWithP(text) ? 1 : -1;
+    this.sync = tsctAt === -1;
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
-    if (hasEdgeSpace(text)) text = text.replace(TRIM, "");
+    if (hasEdgeSpace(text)) {
+      text = text.replace(TRIM, "");
+      tsctAt = -1;
+    }
     if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(matchControllerUri(text)));
     let route: Route;
     let query: number;
     const head = this.#head;
-    const names = head === undefined ? -1 : leadingScheme(text) + SCHEME_LENGTH;
-    if (
-      names >= SCHEME_LENGTH &&
-      holdsAt(text, names, head!.codes) &&
-      !nameGoesOn(text, names + head!.codes.length)
-    ) {
+    let scheme = -1;
+    if (head !== undefined) {
+      const codes = head.codes;
+      // A scheme at 0 starts with "t", one at 1 follows any letter; "ptsct" rules out 0.
+      if (tsctAt === 1) scheme = holdsAt(text, 1, codes, TSCT) ? 1 : -1;
+      else scheme = holdsAt(text, 0, codes, 0) ? 0 : holdsAt(text, 1, codes, 0) ? 1 : -1;
+      if (scheme !== -1 && nameGoesOn(text, scheme + codes.length)) scheme = -1;
+    }
+    if (scheme !== -1) {
       route = head!.route;
-      query = names + head!.codes.length;
+      query = scheme + head!.codes.length;
     } else {
       const places = findControllerUri(text);
       if (places === undefined) return false;
@@ -251,7 +260,7 @@ export class Dispatcher {
       route = this.#routeOf(controller, action);
       query = places.query;
       const codes: number[] = [];
-      for (let i = controllerStart; i < query; i++) codes.push(text.charCodeAt(i));
+      for (let i = places.scheme; i < query; i++) codes.push(text.charCodeAt(i));
       this.#head = { codes, route };
     }
     const debug = log.debugOn();

@@ -73,13 +73,10 @@ function startsWithScheme(text: string, at: number): boolean {
 }
 
 /** Where "tsct://" stands when the text starts with it or with one character before it, else -1. */
-export function leadingScheme(text: string): number {
+function leadingScheme(text: string): number {
   // A text that starts with "t" (tsct://) may have it at 0; any other only at 1 (ptsct://).
   return text.charCodeAt(0) === 116 && startsWithScheme(text, 0) ? 0 : startsWithScheme(text, 1) ? 1 : -1;
 }
-
-/** The length of "tsct://". */
-export const SCHEME_LENGTH = SCHEME.length;
 
 /** The places of the first controller URI in `text` (already trimmed), or undefined. */
 export function findControllerUri(text: string): UriPlaces | undefined {
