@@ -277,16 +277,12 @@ class QueryReader implements QueryReading {
   /** The pair from `from` to `to` whose first "=" is at `equals` (or -1), with the flags of its parts. */
   pair(from: number, equals: number, to: number, keyFlags: number, valueFlags: number): void {
     if (this.error !== undefined) return;
-    try {
-      if (equals === -1) {
-        if (to > from) this.set(this.component(from, to, valueFlags, true), undefined, false);
-      } else if (equals > from) {
-        const key = this.component(from, equals, keyFlags, true);
-        const keyEscaped = this.escaped;
-        this.set(key, this.component(equals + 1, to, valueFlags, false), keyEscaped);
-      }
-    } catch (error) {
-      this.error = error;
+    if (equals === -1) {
+      if (to > from) this.set(this.component(from, to, valueFlags, true), undefined, false);
+    } else if (equals > from) {
+      const key = this.component(from, equals, keyFlags, true);
+      const keyEscaped = this.escaped;
+      this.set(key, this.component(equals + 1, to, valueFlags, false), keyEscaped);
     }
   }
 
@@ -368,10 +364,16 @@ class QueryReader implements QueryReading {
     return last === to ? out : out + text.slice(last, to);
   }
 
-  /** A text with a malformed escape: decodeURIComponent throws the URIError (or, should it not, decodes). */
+  /** A text with a malformed escape: decodeURIComponent's URIError is kept (or, should it not throw, it decodes). */
   malformed(from: number, to: number): string {
     this.escaped = true;
-    return decodeComponent(this.text.slice(from, to).replaceAll("+", " "));
+    try {
+      return decodeComponent(this.text.slice(from, to).replaceAll("+", " "));
+    } catch (error) {
+      // Kept for the end; what this pair puts in the record is never seen.
+      this.error ??= error;
+      return "";
+    }
   }
 
   set(key: string, value: string | undefined, keyEscaped: boolean): void {
