@@ -1,14 +1,54 @@
-// `npm run bench`: builds the assets, then runs every benchmark under bench/ (or those named) and
-// prints their results. Exits non-zero when a target is missed.
+// `npm run bench`: builds the assets, then runs every benchmark under bench/ (or those named), each in a
+// process of its own, and prints their results and one table. Exits non-zero when a target is missed.
 
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { build } from "../scripts/build.ts";
 import { type BenchResult, summaryTable } from "./harness.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
+const self = fileURLToPath(import.meta.url);
+/** The line a benchmark's own process ends with: its result as JSON. */
+const RESULT_MARK = "bench-result ";
+
+async function runHere(name: string): Promise<BenchResult> {
+  const module = (await import(join(here, `${name}.bench.ts`))) as {
+    run: () => BenchResult | Promise<BenchResult>;
+  };
+  return module.run();
+}
+
+/**
+ * Each benchmark runs in a process of its own, so that none inherits another's heap, collector or
+ * leftover work (the load benchmark's 200 users, say, before the simulator's taps).
+ */
+function runApart(name: string): Promise<BenchResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, self, "--one", name], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let result: BenchResult | undefined;
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      if (line.startsWith(RESULT_MARK)) result = JSON.parse(line.slice(RESULT_MARK.length)) as BenchResult;
+      else console.log(line);
+    });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (result !== undefined) resolve(result);
+      else reject(new Error(`bench/${name} ended (${code}) without a result`));
+    });
+  });
+}
+
+const args = process.argv.slice(2);
+if (args[0] === "--one" && args[1] !== undefined) {
+  const result = await runHere(args[1]);
+  console.log(`${RESULT_MARK}${JSON.stringify(result)}`);
+  process.exit(0);
+}
 
 await build({ quiet: true });
 let allMet = true;
@@ -17,9 +57,8 @@ for (const file of readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
   .sort()) {
   const name = file.replace(/\.bench\.ts$/, "");
-  if (wanted.length > 0 && !wanted.includes(name)) continue;
-  const module = (await import(join(here, file))) as { run: () => BenchResult | Promise<BenchResult> };
-  const result = await module.run();
+  if (args.length > 0 && !args.includes(name)) continue;
+  const result = await runApart(name);
   console.log(`bench/${result.name}`);
   for (const line of result.lines) console.log(`  ${line}`);
   if (!result.met) allMet = false;
