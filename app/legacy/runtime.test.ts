@@ -144,6 +144,15 @@ describe("dispatcher", () => {
           .map((line) => line.tag),
       ).toEqual(errorTag ? [errorTag] : []);
     }
+    // More names than the dispatcher keeps routes for: each still goes where its names say.
+    const errors = errorLines(host).length;
+    for (let i = 0; i < 600; i++) host.dispatch(`tsct://c${i}/a${i % 7}`);
+    expect(
+      errorLines(host)
+        .slice(errors)
+        .map((line) => line.tag),
+    ).toEqual(Array.from({ length: 600 }, (_, i) => `action - c${i}.a${i % 7}`));
+    expect(host.dispatch("tsct://app/text")).toBe("abc");
     expect(host.run("$C.handleAction('app', 'record', 1, {})")).toBe('{"b":1,"a":["x"]}');
     expect(host.run("$C.handleAction('app', 'text', 1, {})")).toBe("abc");
     expect((seen(host) as Array<[string, ...unknown[]]>).filter(([name]) => name !== "new")).toEqual([

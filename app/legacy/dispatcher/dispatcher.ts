@@ -183,9 +183,13 @@ interface Head {
 
 /** Whether `text` holds the character codes `codes` at `at`, those before `from` known to be there. */
 function holdsAt(text: string, at: number, codes: number[], from: number): boolean {
-  for (let i = from; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
+  // From the end: URIs to another action of the same controller differ there first.
+  for (let i = codes.length - 1; i >= from; i--) if (text.charCodeAt(at + i) !== codes[i]) return false;
   return true;
 }
+
+/** How many routes are kept before they are all dropped. */
+const ROUTES_KEPT = 512;
 
 /** The length of "tsct". */
 const TSCT = 4;
@@ -211,6 +215,9 @@ export class Dispatcher {
   #head: Head | undefined = undefined;
   /** The last route taken, for `handleAction` called with the same names. */
   #route: Route | undefined = undefined;
+  /** The routes taken so far, by controller part and action. */
+  readonly #routes = new Map<string, Map<string, Route>>();
+  #routeCount = 0;
 
   constructor(host: HostGlobal, log: LogHandler, variant: DispatcherVariant) {
     this.#host = host;
@@ -259,9 +266,13 @@ export class Dispatcher {
       const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
       route = this.#routeOf(controller, action);
       query = places.query;
-      const codes: number[] = [];
-      for (let i = places.scheme; i < query; i++) codes.push(text.charCodeAt(i));
-      this.#head = { codes, route };
+      // The kept part is written over in place: a URI to another action makes no new record.
+      const kept = (this.#head ??= { codes: [], route });
+      const codes = kept.codes;
+      const count = query - places.scheme;
+      for (let i = 0; i < count; i++) codes[i] = text.charCodeAt(places.scheme + i);
+      if (codes.length !== count) codes.length = count;
+      kept.route = route;
     }
     const debug = log.debugOn();
     let params: ParamRecord;
@@ -293,14 +304,29 @@ export class Dispatcher {
   #routeOf(controller: string, action: string): Route {
     const last = this.#route;
     if (last !== undefined && last.controller === controller && last.action === action) return last;
-    const known = knownAction(action);
-    const route = {
-      controller,
-      action: known,
-      inherited: INHERITED.has(known),
-      className: classNameOf(controller),
-      tag: `action - ${controller}.${known}`,
-    };
+    let actions = this.#routes.get(controller);
+    let route = actions?.get(action);
+    if (route === undefined) {
+      const known = knownAction(action);
+      route = {
+        controller,
+        action: known,
+        inherited: INHERITED.has(known),
+        className: classNameOf(controller),
+        tag: `action - ${controller}.${known}`,
+      };
+      // Bounded: the names come from outside.
+      if (++this.#routeCount > ROUTES_KEPT) {
+        this.#routes.clear();
+        this.#routeCount = 1;
+        actions = undefined;
+      }
+      if (actions === undefined) {
+        actions = new Map();
+        this.#routes.set(controller, actions);
+      }
+      actions.set(action, route);
+    }
     this.#route = route;
     return route;
   }
