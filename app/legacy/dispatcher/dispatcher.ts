@@ -267,7 +267,11 @@ export class Dispatcher {
       route = this.#routeOf(controller, action);
       query = places.query;
       // The kept part is written over in place: a URI to another action makes no new record.
-      const kept = (this.#head ??= { codes: [], route });
+      let kept = this.#head;
+      if (kept === undefined) {
+        kept = { codes: [], route };
+        this.#head = kept;
+      }
       const codes = kept.codes;
       const count = query - places.scheme;
       for (let i = 0; i < count; i++) codes[i] = text.charCodeAt(places.scheme + i);
