@@ -1,9 +1,10 @@
 // The simulator's page-script host: each page runs in its own Web Worker, which loads the built assets
-// as classic scripts. Workers are started ahead (one ready for the next page, one spare), with the environment and chain-module scripts
-// fetched and compiled and, once the page environment's settings are known (from the first page), run
-// for the page id this host hands the core for the next page: opening a page then waits neither for a
-// thread nor for a script load, and runs only its controller. Controller texts are kept here and handed
-// over with the page (a worker's own loads are synchronous and slow).
+// as classic scripts. Workers are started ahead (one ready for the next page, one spare), with the
+// environment and chain-module scripts fetched and compiled and, once the page environment's settings
+// are known (from the first page), run for the page id this host hands the core for the next page:
+// opening a page then waits neither for a thread nor for a script load, and runs only its controller.
+// Controller texts are kept here and handed over with the page (a worker's own loads are synchronous
+// and slow).
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
