@@ -53,31 +53,6 @@ export function controllerClassName(part: string): string {
   return `${part.charAt(0).toUpperCase()}${part.slice(1).toLowerCase()}Controller`;
 }
 
-// Class names by controller part, so that the registry is searched with a name it has seen before (a
-// fresh text costs far more as a field name). Bounded: the parts come from outside.
-const classNames = new Map<string, string>();
-
-function classNameOf(part: string): string {
-  let name = classNames.get(part);
-  if (name === undefined) {
-    if (classNames.size >= 256) classNames.clear();
-    name = controllerClassName(part);
-    classNames.set(part, name);
-  }
-  return name;
-}
-
-// Action names seen before, for the same reason: the method is then looked up by a known name.
-const actionNames = new Map<string, string>();
-
-function knownAction(action: string): string {
-  const known = actionNames.get(action);
-  if (known !== undefined) return known;
-  if (actionNames.size >= 256) actionNames.clear();
-  actionNames.set(action, action);
-  return action;
-}
-
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
@@ -311,13 +286,14 @@ export class Dispatcher {
     let actions = this.#routes.get(controller);
     let route = actions?.get(action);
     if (route === undefined) {
-      const known = knownAction(action);
+      // The route keeps the class name and the action's text, so that the registry and the instance are
+      // searched with names seen before (a fresh text costs far more as a field name).
       route = {
         controller,
-        action: known,
-        inherited: INHERITED.has(known),
-        className: classNameOf(controller),
-        tag: `action - ${controller}.${known}`,
+        action,
+        inherited: INHERITED.has(action),
+        className: controllerClassName(controller),
+        tag: `action - ${controller}.${action}`,
       };
       // Bounded: the names come from outside.
       if (++this.#routeCount > ROUTES_KEPT) {
