@@ -51,6 +51,24 @@ async function fetchAndCompile(url: string): Promise<Compiled> {
   }
 }
 
+// Controllers handed over ahead are compiled one per task, so that a `start` arriving meanwhile waits
+// for one compilation at most.
+const toCompile: Array<Required<PageScript>> = [];
+const compiling = new MessageChannel();
+compiling.port1.onmessage = () => {
+  const script = toCompile.shift();
+  if (script === undefined || started !== undefined) return;
+  if (!prepared.has(script.url))
+    prepared.set(script.url, Promise.resolve(compile(script.url, script.source)));
+  if (toCompile.length > 0) compiling.port2.postMessage(0);
+};
+
+function compileAhead(scripts: Array<Required<PageScript>>): void {
+  const idle = toCompile.length === 0;
+  toCompile.push(...scripts);
+  if (idle && toCompile.length > 0) compiling.port2.postMessage(0);
+}
+
 function compiled(script: PageScript): Promise<Compiled> {
   const ahead = prepared.get(script.url);
   if (ahead !== undefined) return ahead;
@@ -172,6 +190,7 @@ function preload(message: PreloadMessage): void {
 
 async function start(message: StartMessage): Promise<void> {
   started = message;
+  toCompile.length = 0;
   starting = true;
   let scripts = message.scripts;
   let ran = true;
@@ -186,6 +205,8 @@ async function start(message: StartMessage): Promise<void> {
     defineGlobals(message);
   }
   if (ran) await runScripts(scripts);
+  // The other pages' controllers compiled ahead are of no more use here.
+  prepared.clear();
   starting = false;
   post({ type: "started" });
 }
@@ -209,6 +230,10 @@ scope.addEventListener("message", (event) => {
   }
   if (message.type === "preload") {
     if (started === undefined && preloaded === undefined) preload(message);
+    return;
+  }
+  if (message.type === "compile") {
+    if (started === undefined) compileAhead(message.scripts);
     return;
   }
   if (message.type === "start") {

@@ -43,6 +43,9 @@ export interface DialogRecord {
 }
 
 const BRIDGE_LIMIT = 5000;
+
+/** Acts that only hand the front page an event: the act changes nothing on the phone by itself. */
+const TAP_ACTS: ReadonlySet<UserAct["kind"]> = new Set(["tap", "tapStart", "tapButton", "tapActionBar"]);
 const BOOT_KEY = "sim:boot";
 
 /**
@@ -413,7 +416,10 @@ export class PhoneSession {
         answered.answer = [act.state, act.target, act.value].filter(Boolean).join(" ");
       else if (answered) answered.answer = "cancel (back)";
     }
-    this.#changed();
+    // A tap only hands the page an event: whatever the page does with it reaches the phone through the
+    // core. The act itself is news for the panels alone.
+    if (TAP_ACTS.has(act.kind)) this.#panelsChanged();
+    else this.#changed();
     return done;
   }
 

@@ -16,6 +16,8 @@ interface WarmWorker {
   pid: string | undefined;
   /** The core has been given `pid` for a page it is opening. */
   promised: boolean;
+  /** It has been handed the controllers to compile ahead. */
+  compiling: boolean;
 }
 
 /** One crossing of the bridge, as the developer panel lists it. */
@@ -103,7 +105,7 @@ export class WorkerScriptHost implements ScriptHost {
     scripts.push(this.#asset("webview/api.js"));
     worker.postMessage({ type: "prepare", scripts } satisfies ToWorker);
     const environment = this.#environment;
-    if (environment === undefined) return { worker, pid: undefined, promised: false };
+    if (environment === undefined) return { worker, pid: undefined, promised: false, compiling: false };
     // Ids of their own, apart from the core's: the core names the pages this host has no worker for.
     const pid = `pid_w${++this.#prepared}`;
     worker.postMessage({
@@ -112,7 +114,17 @@ export class WorkerScriptHost implements ScriptHost {
       ...environment,
       scripts: this.#environmentScripts(environment.platform),
     } satisfies ToWorker);
-    return { worker, pid, promised: false };
+    const warm = { worker, pid, promised: false, compiling: false };
+    this.#compileAhead(warm);
+    return warm;
+  }
+
+  /** Hands a warm worker the controllers fetched so far, to compile while it waits for its page. */
+  #compileAhead(warm: WarmWorker | undefined): void {
+    if (warm === undefined || warm.compiling || this.#controllers.size === 0) return;
+    warm.compiling = true;
+    const scripts = [...this.#controllers].map(([url, source]) => ({ url, source }));
+    warm.worker.postMessage({ type: "compile", scripts } satisfies ToWorker);
   }
 
   #environmentScripts(platform: PageScriptStart["platform"]): Array<{ url: string }> {
@@ -138,6 +150,8 @@ export class WorkerScriptHost implements ScriptHost {
         // The page's worker loads it itself, and reports there if it cannot.
       }
     }
+    if (this.#warm?.pid !== undefined) this.#compileAhead(this.#warm);
+    if (this.#spare?.pid !== undefined) this.#compileAhead(this.#spare);
   }
 
   start(page: PageScriptStart): Promise<PageScripts> {

@@ -55,7 +55,17 @@ export interface PreloadMessage {
   scripts: PageScript[];
 }
 
-export type ToWorker = PrepareMessage | PreloadMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
+/**
+ * Sent to a warm worker with the controllers the host holds: compiled one at a time while the worker
+ * waits for its page, so that starting a page runs its controller without parsing it first.
+ */
+export interface CompileMessage {
+  type: "compile";
+  scripts: Array<Required<PageScript>>;
+}
+
+export type ToWorker =
+  PrepareMessage | PreloadMessage | CompileMessage | StartMessage | DeliverMessage | DeliverBatchMessage;
 
 /** What a worker tells its host; they cross gathered, several to a message, in the order sent. */
 export type FromWorker =
