@@ -10,7 +10,12 @@ import { legacyProtocol } from "./legacy/protocol.ts";
 import { type LegacyProtocolSettings, loadLegacyProtocolSettings } from "./legacy/settings.ts";
 import { TtlCache } from "./reply-cache.ts";
 import { loadDemoContent } from "./seed/load.ts";
-import { registerServiceRoute } from "./service-route.ts";
+import {
+  createServiceCalls,
+  registerServiceRoute,
+  SERVICE_BODY_LIMIT,
+  type ServiceCalls,
+} from "./service-route.ts";
 import type { ContentServerSettings } from "./settings.ts";
 import { createOutboxGateway, readOutbox, type SmsGateway } from "./sms/gateway.ts";
 import { openStore, type Store } from "./store/database.ts";
@@ -32,6 +37,8 @@ declare module "fastify" {
     contentStore: Store;
     /** Forgets cached catalogue replies, after the catalogue was changed from outside. */
     catalogueChanged(): void;
+    /** `/service` for a host in the same process, past HTTP. */
+    serviceCalls: ServiceCalls;
   }
 }
 
@@ -64,7 +71,7 @@ export async function buildContentServer(
   const store = await openStore(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    bodyLimit: 64 * 1024,
+    bodyLimit: SERVICE_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
@@ -91,7 +98,9 @@ export async function buildContentServer(
   const sms =
     options.smsGateway ?? (settings.devSmsOutbox ? createOutboxGateway(store.write, now) : undefined);
 
-  registerServiceRoute(app, { store, settings, sms, cache, contentCache, now });
+  const calls = createServiceCalls(app.log, { store, settings, sms, cache, contentCache, now });
+  app.decorate("serviceCalls", calls);
+  registerServiceRoute(app, calls);
   registerImageRoute(app, store.db);
   // In a scope of its own: its form body parser and error replies are the legacy protocol's alone.
   app.register(legacyProtocol, {

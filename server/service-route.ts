@@ -1,7 +1,9 @@
 // `POST /service`: the one route of the native core. The body is the page's request record (every member
 // a text); the reply is the JSON the page reads, always with status 200, refusals as `errors` envelopes.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import Ajv, { type ValidateFunction } from "ajv";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import secureJson from "secure-json-parse";
 import { envelope, ServiceRefusal } from "./errors.ts";
 import { contentById } from "./methods/catalogue.ts";
 import { type MethodContext, type MethodDefinition, parseParams, schemaOf } from "./methods/define.ts";
@@ -52,11 +54,35 @@ function refusalFor(issue: ValidationIssue | undefined) {
   }
 }
 
-function sendJson(reply: FastifyReply, body: string) {
-  return reply.code(200).header("content-type", "application/json; charset=utf-8").send(body);
+/** What `/service` answers, as JSON text: status 200 whatever it says. */
+export interface ServiceAnswer {
+  json: string;
+  /** A session the call opened (a login), for the session header. */
+  sessionToken?: string;
 }
 
-export function registerServiceRoute(app: FastifyInstance, options: ServiceRouteOptions): void {
+/** The caller of a service call, as the route knows it. */
+export interface ServiceCaller {
+  authorization: string | undefined;
+  clientAddress: string;
+}
+
+/** Larger bodies are refused, on the route and on a call handed over as text alike. */
+export const SERVICE_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Answers one service call, whoever hands it over: the `/service` route with the parsed body, or a host
+ * in the same process (the simulator's service socket) with the body's text, past HTTP.
+ */
+export interface ServiceCalls {
+  call(body: unknown, caller: ServiceCaller): Promise<ServiceAnswer>;
+  /** The body as text, parsed as the route's body parser does: the same refusals for the same texts. */
+  callText(text: string, caller: ServiceCaller): Promise<ServiceAnswer>;
+}
+
+const text = (value: unknown): ServiceAnswer => ({ json: JSON.stringify(value) });
+
+export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRouteOptions): ServiceCalls {
   const { store, settings, sms, cache, contentCache, now } = options;
   const content = async (id: number) => {
     const key = String(id);
@@ -66,74 +92,94 @@ export function registerServiceRoute(app: FastifyInstance, options: ServiceRoute
     contentCache.set(key, row, now());
     return row;
   };
-  const schemas = new Map<MethodDefinition, object>([...METHODS.values()].map((m) => [m, schemaOf(m)]));
-
-  app.post(
-    "/service",
-    { schema: { body: requestSchema }, attachValidation: true },
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.validationError) {
-        const issues = (request.validationError as { validation?: ValidationIssue[] }).validation;
-        return refusalFor(issues?.[0]);
-      }
-      const body = request.body as Record<string, string>;
-      // A text column cannot hold U+0000 on PostgreSQL (and no parameter has a use for it): such a
-      // parameter is malformed on every engine, not a fault of the one that stores it.
-      for (const [name, value] of Object.entries(body)) {
-        if (value.includes("\u0000")) return envelope("malformedParameter", name);
-      }
-      const definition = METHODS.get(body.method!);
-      if (!definition) return envelope("unknownMethod");
-
-      const validate = request.compileValidationSchema(schemas.get(definition)!);
-      if (!validate(body)) return refusalFor((validate.errors as ValidationIssue[] | null | undefined)?.[0]);
-      const params = parseParams(definition, body);
-
-      const cacheKey = definition.catalogue
-        ? `${definition.method}\u0000${cacheKeyOf(definition, body)}`
-        : "";
-      if (definition.catalogue) {
-        const cached = cache.get(cacheKey, now());
-        if (cached !== undefined) return sendJson(reply, cached);
-      }
-
-      const user =
-        definition.access === "public"
-          ? undefined
-          : await findSessionUser(store.db, request.headers.authorization, now());
-      if (definition.access === "user" && !user) return envelope("loginRequired");
-
-      const context: MethodContext<"optional"> = {
-        db: store.db,
-        engine: store.engine,
-        write: store.write,
-        settings,
-        sms,
-        now,
-        content,
-        clientAddress: request.ip,
-        user,
-        issueSessionToken: (token) => {
-          reply.header(SESSION_HEADER, token);
-        },
-      };
-      try {
-        const result = await definition.handle(context as MethodContext<never>, params as never);
-        if (!definition.catalogue) return result;
-        const text = JSON.stringify(result);
-        cache.set(cacheKey, text, now());
-        return sendJson(reply, text);
-      } catch (error) {
-        if (error instanceof ServiceRefusal) return envelope(error.kind, error.detail);
-        // The message only: parameters may hold what the log must not.
-        request.log.error(
-          { method: definition.method, err: { message: (error as Error).message } },
-          "method failed",
-        );
-        return envelope("internal");
-      }
-    },
+  // The route's validator settings: no coercion, the first problem only.
+  const ajv = new Ajv({ coerceTypes: false, allErrors: false });
+  const validateRequest: ValidateFunction = ajv.compile(requestSchema);
+  const validators = new Map<MethodDefinition, ValidateFunction>(
+    [...METHODS.values()].map((m) => [m, ajv.compile(schemaOf(m))]),
   );
+
+  const call = async (input: unknown, caller: ServiceCaller): Promise<ServiceAnswer> => {
+    if (!validateRequest(input)) return text(refusalFor(validateRequest.errors?.[0]));
+    const body = input as Record<string, string>;
+    // A text column cannot hold U+0000 on PostgreSQL (and no parameter has a use for it): such a
+    // parameter is malformed on every engine, not a fault of the one that stores it.
+    for (const [name, value] of Object.entries(body)) {
+      if (value.includes("\u0000")) return text(envelope("malformedParameter", name));
+    }
+    const definition = METHODS.get(body.method!);
+    if (!definition) return text(envelope("unknownMethod"));
+
+    const validate = validators.get(definition)!;
+    if (!validate(body)) return text(refusalFor(validate.errors?.[0]));
+    const params = parseParams(definition, body);
+
+    const cacheKey = definition.catalogue ? `${definition.method}\u0000${cacheKeyOf(definition, body)}` : "";
+    if (definition.catalogue) {
+      const cached = cache.get(cacheKey, now());
+      if (cached !== undefined) return { json: cached };
+    }
+
+    const user =
+      definition.access === "public"
+        ? undefined
+        : await findSessionUser(store.db, caller.authorization, now());
+    if (definition.access === "user" && !user) return text(envelope("loginRequired"));
+
+    let sessionToken: string | undefined;
+    const context: MethodContext<"optional"> = {
+      db: store.db,
+      engine: store.engine,
+      write: store.write,
+      settings,
+      sms,
+      now,
+      content,
+      clientAddress: caller.clientAddress,
+      user,
+      issueSessionToken: (token) => {
+        sessionToken = token;
+      },
+    };
+    try {
+      const result = await definition.handle(context as MethodContext<never>, params as never);
+      const json = JSON.stringify(result);
+      if (definition.catalogue) cache.set(cacheKey, json, now());
+      return sessionToken === undefined ? { json } : { json, sessionToken };
+    } catch (error) {
+      if (error instanceof ServiceRefusal) return text(envelope(error.kind, error.detail));
+      // The message only: parameters may hold what the log must not.
+      log.error({ method: definition.method, err: { message: (error as Error).message } }, "method failed");
+      return text(envelope("internal"));
+    }
+  };
+
+  return {
+    call,
+    callText(body, caller) {
+      if (Buffer.byteLength(body) > SERVICE_BODY_LIMIT)
+        return Promise.resolve(text(envelope("oversizedParameter")));
+      let parsed: unknown;
+      try {
+        // As the route's JSON body parser: a body naming __proto__ or constructor.prototype is refused.
+        parsed = secureJson.parse(body, undefined, { protoAction: "error", constructorAction: "error" });
+      } catch {
+        return Promise.resolve(text(envelope("badRequest")));
+      }
+      return call(parsed, caller);
+    },
+  };
+}
+
+export function registerServiceRoute(app: FastifyInstance, calls: ServiceCalls): void {
+  app.post("/service", async (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await calls.call(request.body, {
+      authorization: request.headers.authorization,
+      clientAddress: request.ip,
+    });
+    if (answer.sessionToken !== undefined) reply.header(SESSION_HEADER, answer.sessionToken);
+    return reply.code(200).header("content-type", "application/json; charset=utf-8").send(answer.json);
+  });
 }
 
 function cacheKeyOf(definition: MethodDefinition, body: Record<string, string>): string {

@@ -78,6 +78,9 @@ async function sendFile(reply: FastifyReply, root: string, relative: string, cac
   return reply.header("cache-control", cache).type(file.type).send(file.body);
 }
 
+const LOOPBACK = "127.0.0.1";
+const JSON_TYPE = "application/json; charset=utf-8";
+
 const FORWARDED_REQUEST_HEADERS = ["content-type", "authorization", "accept"];
 const FORWARDED_REPLY_HEADERS = ["content-type", "x-session-token", "cache-control", "etag", "last-modified"];
 
@@ -213,8 +216,9 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
 
   /**
    * One `/service` call to the content server, answered as it answered: directly when it runs in this
-   * process (through its routes, hooks and validation, without a connection: a loopback round trip costs
-   * more than the call itself), else over HTTP. Never rejects.
+   * process (its own call path, with the route's parsing, validation and refusals, but without HTTP in
+   * between: a loopback round trip, or an injected request, costs more than the call itself), else over
+   * HTTP. Never rejects.
    */
   const callContent = (call: SocketCall): Promise<ContentAnswer> => {
     const unanswered = { status: 502, contentType: "text/plain", text: "the content server did not answer" };
@@ -233,13 +237,10 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     const headerText = (value: unknown) => (typeof value === "string" ? value : undefined);
     const inProcess = options.contentApp?.();
     if (inProcess !== undefined) {
-      return inProcess.inject({ method: "POST", url: "/service", headers, payload: call.body }).then(
-        (reply) => ({
-          status: reply.statusCode,
-          contentType: headerText(reply.headers["content-type"]) ?? "",
-          text: reply.body,
-          sessionToken: headerText(reply.headers["x-session-token"]),
-        }),
+      // The content server in this process answers the call itself, as its route would, past HTTP.
+      const caller = { authorization: call.authorization, clientAddress: LOOPBACK };
+      return inProcess.serviceCalls.callText(call.body, caller).then(
+        ({ json, sessionToken }) => ({ status: 200, contentType: JSON_TYPE, text: json, sessionToken }),
         () => unanswered,
       );
     }
