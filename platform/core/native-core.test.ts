@@ -8,32 +8,60 @@ import { ScriptedService } from "./scripted-service.ts";
 
 /**
  * Runs pages as the simulator's worker host does: every queued delivery handed over at once, each
- * continuation run in its own later task, its settling seen by the core before the next one runs.
+ * continuation run in its own later task, its settling seen by the core before the next one runs; and,
+ * with `followUps`, a batch's follow-ups run right after it when its continuations sent no call.
  */
 class BatchingHost implements ScriptHost {
   readonly batches: number[] = [];
+  /** How the follow-ups offered went: true when they ran. */
+  readonly followed: boolean[] = [];
   readonly #inner = new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] });
 
+  constructor(readonly followUps = false) {}
+
   start(...[page]: Parameters<ScriptHost["start"]>): PageScripts {
-    const scripts = this.#inner.start(page) as PageScripts;
-    const batches = this.batches;
+    let calls = 0;
+    const scripts = this.#inner.start({
+      ...page,
+      send(call) {
+        calls += 1;
+        page.send(call);
+      },
+    }) as PageScripts;
+    const { batches, followed, followUps } = this;
+    // One delivery in a later task; settled once its continuation's microtasks have run too.
+    const later = (callbackId: string, value: unknown, settle: () => void = () => {}) =>
+      new Promise<void>((resolve) =>
+        setImmediate(() => {
+          scripts.deliver(callbackId, value);
+          setImmediate(() => {
+            settle();
+            resolve();
+          });
+        }),
+      );
     return {
       deliver() {
         throw new Error("a batching host is handed every delivery in a batch");
       },
-      deliverAll(deliveries) {
+      deliverAll(deliveries, then) {
         batches.push(deliveries.length);
+        const before = calls;
         let previous: Promise<void> = Promise.resolve();
-        return deliveries.map(({ callbackId, value }) => {
-          previous = previous.then(
-            () =>
-              new Promise<void>((resolve) =>
-                setImmediate(() => {
-                  scripts.deliver(callbackId, value);
-                  resolve();
-                }),
-              ),
-          );
+        return deliveries.map(({ callbackId, value }, index) => {
+          const last = index === deliveries.length - 1;
+          const settle = () => {
+            if (!last || then === undefined || !followUps) return;
+            then.ran = calls === before;
+            followed.push(then.ran);
+            if (!then.ran) return;
+            let chain: Promise<void> = Promise.resolve();
+            then.settled = then.deliveries.map((delivery) => {
+              chain = chain.then(() => later(delivery.callbackId, delivery.value));
+              return chain;
+            });
+          };
+          previous = previous.then(() => later(callbackId, value, settle));
           return previous;
         });
       },
@@ -53,6 +81,15 @@ const CONTROLLERS: Record<string, string> = {
     $A().page().setTimeout("500").then(function () { log("timer"); });
     $A().page().onResume(function () { log("resume"); });
     $A().page().onCreated(function () { log("created"); });`,
+  // Construction results whose continuations call nothing more: onCreated and the resume can follow them
+  // at once, and the resume's service call is no construction call.
+  page_c: `${PRELUDE}
+    var seen = [];
+    $A().app().platform().then(function (p) { seen.push(p); });
+    $A().page().param("x").then(function (v) { seen.push("x" + v); });
+    $A().page().onCreated(function () { log("created after " + seen.join(",")); });
+    $A().page().onResume(function () { log("resume");
+      $A().app().callApi({ method: "content/news/index", cacheTime: 0 }).then(function (r) { log("reply " + r.count); }); });`,
   // The first continuation closes the page while further results are queued behind it.
   page_b: `${PRELUDE}
     $A().app().platform().then(function () { $A().app().closePage(); });
@@ -90,16 +127,43 @@ async function run(scripts: ScriptHost, page: string) {
 }
 
 describe("deliveries handed to the host in batches", () => {
-  it.each(["page_a", "page_b"])(
-    "%s: the same calls, deliveries and page events in the same order",
-    async (page) => {
-      const batching = new BatchingHost();
+  it.each([
+    ["page_a", false],
+    ["page_b", false],
+    ["page_c", false],
+    ["page_a", true],
+    ["page_b", true],
+    ["page_c", true],
+  ])(
+    "%s (follow-ups taken: %s): the same calls, deliveries and page events in the same order",
+    async (page, followUps) => {
+      const batching = new BatchingHost(followUps);
       const batched = await run(batching, page);
       const oneByOne = await run(new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] }), page);
       expect(batched).toEqual(oneByOne);
       expect(Math.max(...batching.batches)).toBeGreaterThan(1);
+      // page_a's first continuation calls again, so its onCreated has to wait; page_c's need not.
+      if (followUps && page === "page_a") expect(batching.followed[0]).toBe(false);
+      if (followUps && page === "page_c") expect(batching.followed).toEqual([true]);
+      if (!followUps) expect(batching.followed).toEqual([]);
     },
   );
+
+  it("sends onCreated and the resume along with the last construction results, not after them", async () => {
+    const batching = new BatchingHost(true);
+    const { logs, sequence } = await run(batching, "page_c");
+    expect(logs).toEqual(["created after android,x", "resume", "reply 0"]);
+    // One crossing held both construction results; onCreated and the resume went with it.
+    expect(batching.batches[0]).toBe(2);
+    expect(batching.followed).toEqual([true]);
+    const deliveries = sequence.filter((entry) => entry.startsWith("delivery"));
+    expect(deliveries.slice(0, 4)).toEqual([
+      "delivery platform",
+      "delivery param",
+      "delivery onCreated",
+      "delivery onResume",
+    ]);
+  });
 
   it("keeps the construction results before onCreated and stops at a page that closed", async () => {
     const a = await run(new BatchingHost(), "page_a");

@@ -7,7 +7,7 @@ import { type CallRecord, type DecodedCall, decodeCall, isEventVerb } from "./ca
 import type { Clock } from "./clock.ts";
 import { DescriptorError, type LoadedDescriptor, loadDescriptor } from "./descriptor-loader.ts";
 import { type Delivery, Page, type Widget } from "./page.ts";
-import type { AssetSource, Platform, ScriptHost } from "./script-host.ts";
+import type { AssetSource, FollowUps, Platform, ScriptHost } from "./script-host.ts";
 import {
   type NETWORK_FAILURE_REPLY,
   NETWORK_FAILURE_REPLY as networkFailure,
@@ -510,10 +510,18 @@ export class NativeCore {
         // continuation at a time, and each settles on its own, so the bookkeeping below is per delivery.
         const batch =
           scripts.deliverAll === undefined ? [page.queue.shift() as Delivery] : page.queue.splice(0);
-        let settled: ReadonlyArray<Promise<void>> | undefined;
+        let settled: Array<Promise<void>> | undefined;
+        // The batch that holds the last results of the page's construction takes `onCreated` and the
+        // first resume along, to run at once if those results' continuations call nothing more.
+        const creation = scripts.deliverAll !== undefined ? this.#creationAfter(page, batch) : [];
+        const then: FollowUps | undefined =
+          creation.length > 0
+            ? { deliveries: creation.map(({ callbackId, value }) => ({ callbackId, value })) }
+            : undefined;
         if (scripts.deliverAll !== undefined) {
           try {
-            settled = scripts.deliverAll(batch.map(({ callbackId, value }) => ({ callbackId, value })));
+            const deliveries = batch.map(({ callbackId, value }) => ({ callbackId, value }));
+            settled = [...scripts.deliverAll(deliveries, then)];
           } catch (error) {
             this.#error(page, `delivery of ${batch[0]!.label}: ${(error as Error).message}`);
             settled = batch.map(() => Promise.resolve());
@@ -542,7 +550,14 @@ export class NativeCore {
           page.deliveringConstruction = false;
           if (delivery.construction) {
             page.outstanding -= 1;
-            this.#checkCreated(page);
+            if (then?.ran === true && page.outstanding === 0 && !page.created && settled !== undefined) {
+              // The host ran them: they are this batch's from here on.
+              page.created = true;
+              batch.push(...creation);
+              settled.push(...(then.settled ?? creation.map(() => Promise.resolve())));
+            } else {
+              this.#checkCreated(page);
+            }
           }
         }
       }
@@ -550,6 +565,23 @@ export class NativeCore {
       this.#end();
       this.#changed();
     }
+  }
+
+  /**
+   * `onCreated` and the first resume, as #checkCreated would queue them, when `batch` holds every result
+   * of the page's construction still outstanding; none otherwise.
+   */
+  #creationAfter(page: Page, batch: readonly Delivery[]): Delivery[] {
+    if (page.phase !== "constructing" || page.created || page.outstanding === 0) return [];
+    if (batch.filter((delivery) => delivery.construction).length !== page.outstanding) return [];
+    const events: Delivery[] = [];
+    const created = page.pageHandlers.get("onCreated");
+    if (created !== undefined)
+      events.push({ callbackId: created, value: "", construction: false, label: "onCreated" });
+    const resume = page.pageHandlers.get("onResume");
+    if (resume !== undefined && (this.frontPage === page || this.topPage === page))
+      events.push({ callbackId: resume, value: "", construction: false, label: "onResume" });
+    return events;
   }
 
   /** Once construction and the results of its calls are through: `onCreated`, then the first resume. */

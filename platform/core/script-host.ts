@@ -36,9 +36,23 @@ export interface PageScripts {
    */
   deliverAll?(
     deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>,
+    then?: FollowUps,
   ): ReadonlyArray<Promise<void>>;
   /** The page closed: its environment, controller and registry end. */
   end(): void;
+}
+
+/**
+ * Deliveries that follow a batch in the same crossing if, and only if, none of the batch's continuations
+ * sent a call: a page's `onCreated` and first resume after the results of its construction calls, which
+ * would otherwise wait for the host to hear that the batch is through. The host tells which way it went
+ * (`ran`) before the batch's last promise settles, and settles each follow-up in `settled` as it does
+ * the batch's.
+ */
+export interface FollowUps {
+  readonly deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>;
+  ran?: boolean;
+  settled?: ReadonlyArray<Promise<void>>;
 }
 
 export interface ScriptHost {

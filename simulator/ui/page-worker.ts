@@ -101,6 +101,7 @@ function flush(): void {
 }
 
 function post(message: FromWorker): void {
+  if (message.type === "call" && followUps !== undefined) followUps.calls += 1;
   outbox.push(message);
   if (message.type === "started" || message.type === "delivered") flush();
   else if (!starting && running === undefined && !flushQueued) {
@@ -110,9 +111,21 @@ function post(message: FromWorker): void {
   }
 }
 
+/** Deliveries to run after a batch, if its continuations send no call; counted from the batch's start. */
+let followUps: { lastSeq: number; deliveries: Pending[]; calls: number } | undefined;
+
 const acks = new MessageChannel();
 acks.port1.onmessage = () => {
-  if (running !== undefined) post({ type: "delivered", seq: running.seq });
+  if (running !== undefined) {
+    if (followUps !== undefined && running.seq === followUps.lastSeq) {
+      const followed = followUps.calls === 0;
+      post({ type: "delivered", seq: running.seq, followed });
+      if (followed) pending.unshift(...followUps.deliveries);
+      followUps = undefined;
+    } else {
+      post({ type: "delivered", seq: running.seq });
+    }
+  }
   running = undefined;
   runNext();
 };
@@ -240,8 +253,12 @@ scope.addEventListener("message", (event) => {
     if (started === undefined) void start(message);
     return;
   }
-  if (message.type === "deliverBatch") queue(message.deliveries);
-  else queue([message]);
+  if (message.type === "deliverBatch") {
+    const last = message.deliveries[message.deliveries.length - 1];
+    if (message.followUps !== undefined && message.followUps.length > 0 && last !== undefined)
+      followUps = { lastSeq: last.seq, deliveries: message.followUps, calls: 0 };
+    queue(message.deliveries);
+  } else queue([message]);
 });
 
 scope.addEventListener("error", (event) => post({ type: "error", message: String(event.message) }));

@@ -7,7 +7,7 @@
 // and slow).
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
-import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
+import type { FollowUps, PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
 import type { DeliverMessage, FromWorker, PreloadMessage, ToWorker } from "./worker-protocol.ts";
 
 /** The worker started ahead; `pid` names the page it has been made ready for, once it has been. */
@@ -245,6 +245,11 @@ class WorkerPageScripts implements PageScripts {
   readonly #worker: Worker;
   readonly #page: PageScriptStart;
   readonly #acks = new Map<number, () => void>();
+  /** Follow-ups sent with a batch, by the sequence number of the batch's last delivery. */
+  readonly #pendingFollowUps = new Map<
+    number,
+    { then: FollowUps; followUps: Array<[Omit<DeliverMessage, "type">, Promise<void>, BridgeEvent]> }
+  >();
   /** What each callback id answers: the verb of a result callback, or the event of a handler. */
   readonly #labels = new Map<string, { label: string; call?: BridgeEvent }>();
   #seq = 1;
@@ -274,6 +279,7 @@ class WorkerPageScripts implements PageScripts {
             started(this);
             break;
           case "delivered":
+            if (message.followed !== undefined) this.#followed(message.seq, message.followed);
             this.#acks.get(message.seq)?.();
             this.#acks.delete(message.seq);
             break;
@@ -313,8 +319,14 @@ class WorkerPageScripts implements PageScripts {
     return done;
   }
 
-  /** Every queued delivery in one message: the worker runs them in order and acknowledges each. */
-  deliverAll(deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>): Array<Promise<void>> {
+  /**
+   * Every queued delivery in one message: the worker runs them in order and acknowledges each; then the
+   * follow-ups, if the batch's continuations sent no call (the last acknowledgement says).
+   */
+  deliverAll(
+    deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>,
+    then?: FollowUps,
+  ): Array<Promise<void>> {
     if (this.#over) return deliveries.map(() => Promise.resolve());
     const messages: Array<Omit<DeliverMessage, "type">> = [];
     const settled = deliveries.map(({ callbackId, value }) => {
@@ -322,12 +334,44 @@ class WorkerPageScripts implements PageScripts {
       messages.push(message);
       return done;
     });
-    this.#worker.postMessage({ type: "deliverBatch", deliveries: messages } satisfies ToWorker);
+    const last = messages[messages.length - 1];
+    if (then === undefined || then.deliveries.length === 0 || last === undefined) {
+      this.#worker.postMessage({ type: "deliverBatch", deliveries: messages } satisfies ToWorker);
+      return settled;
+    }
+    // Listed in the bridge panel, and acknowledged, only once the worker runs them.
+    const followUps = then.deliveries.map(({ callbackId, value }) =>
+      this.#delivery(callbackId, value, false),
+    );
+    this.#pendingFollowUps.set(last.seq, { then, followUps });
+    this.#worker.postMessage({
+      type: "deliverBatch",
+      deliveries: messages,
+      followUps: followUps.map(([message]) => message),
+    } satisfies ToWorker);
     return settled;
   }
 
+  /** The batch ending with `seq` is through: its follow-ups run (`ran`) or are dropped. */
+  #followed(seq: number, ran: boolean): void {
+    const pending = this.#pendingFollowUps.get(seq);
+    if (pending === undefined) return;
+    this.#pendingFollowUps.delete(seq);
+    pending.then.ran = ran;
+    if (ran) {
+      for (const [, , event] of pending.followUps) this.#host.emit(event);
+      pending.then.settled = pending.followUps.map(([, done]) => done);
+    } else {
+      for (const [message] of pending.followUps) this.#acks.delete(message.seq);
+    }
+  }
+
   /** A delivery's message, listed in the bridge panel; the promise settles on its acknowledgement. */
-  #delivery(callbackId: string, value: unknown): [Omit<DeliverMessage, "type">, Promise<void>] {
+  #delivery(
+    callbackId: string,
+    value: unknown,
+    listed = true,
+  ): [Omit<DeliverMessage, "type">, Promise<void>, BridgeEvent] {
     const seq = this.#seq++;
     const objectCallback = this.#page.platform === "android" && typeof value === "object" && value !== null;
     const known = this.#labels.get(callbackId);
@@ -342,7 +386,7 @@ class WorkerPageScripts implements PageScripts {
       callbackId,
       detail: value,
     };
-    this.#host.emit(event);
+    if (listed) this.#host.emit(event);
     const done = new Promise<void>((resolve) => {
       this.#acks.set(seq, () => {
         const end = this.#host.now();
@@ -356,7 +400,7 @@ class WorkerPageScripts implements PageScripts {
         resolve();
       });
     });
-    return [{ seq, callbackId, objectCallback, value }, done];
+    return [{ seq, callbackId, objectCallback, value }, done, event];
   }
 
   end(): void {

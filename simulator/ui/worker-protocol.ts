@@ -37,6 +37,11 @@ export interface DeliverMessage {
 export interface DeliverBatchMessage {
   type: "deliverBatch";
   deliveries: Array<Omit<DeliverMessage, "type">>;
+  /**
+   * Run right after the batch if none of its continuations sent a call (`onCreated` and the first
+   * resume); the last delivery's acknowledgement says whether they run.
+   */
+  followUps?: Array<Omit<DeliverMessage, "type">>;
 }
 
 /**
@@ -73,4 +78,4 @@ export type FromWorker =
   | { type: "toast"; text: string }
   | { type: "error"; message: string }
   | { type: "started" }
-  | { type: "delivered"; seq: number };
+  | { type: "delivered"; seq: number; followed?: boolean };
