@@ -81,17 +81,27 @@ function stackShape(sessions: PhoneSession[]): string {
     .join("#");
 }
 
-/** Pages that have been through their start once: constructed, `onCreated` and the first resume made. */
-const startedPages = new WeakSet<Page>();
+/**
+ * Pages that have been through their start once (constructed, `onCreated` and the first resume made),
+ * with the moment that was seen.
+ */
+const startedPages = new WeakMap<Page, number>();
 
-/** Whether the page in front is still starting: its construction, or the first deliveries after it. */
-function frontStarting(sessions: PhoneSession[]): boolean {
+/**
+ * Whether the page in front is still starting: its construction, the first deliveries after it, or,
+ * for a moment after that, the answers to what it asked for while starting (the list a page fetches as
+ * it opens): a loading state the answer replaces a few milliseconds later is not drawn first.
+ */
+function frontStarting(sessions: PhoneSession[], now: number): boolean {
   return sessions.some((session) => {
-    const front = session.core.frontPage;
-    if (front === undefined || front.phase === "closed" || startedPages.has(front)) return false;
+    const core = session.core;
+    const front = core.frontPage;
+    if (front === undefined || front.phase === "closed") return false;
+    const started = startedPages.get(front);
+    if (started !== undefined) return core.busy && now - started < HOLD_LIMIT_MS;
     if (front.created && !front.delivering && !front.pumpScheduled && front.queue.length === 0) {
-      startedPages.add(front);
-      return false;
+      startedPages.set(front, now);
+      return core.busy;
     }
     return true;
   });
@@ -122,8 +132,9 @@ export function App({
     // One redraw for a burst of changes: it runs as a task queued behind the worker messages already
     // waiting, so a page's construction calls, arriving together, are drawn once rather than each.
     // While the page in front is still starting (its construction, then `onCreated` and the first
-    // resume, which send its first service calls), its messages take the main thread first and the
-    // redraw waits, for at most HOLD_LIMIT_MS; a page opened or closed, or a tab switched, is drawn at once.
+    // resume, which send its first service calls, then their answers), its messages take the main
+    // thread first and the redraw waits, for at most HOLD_LIMIT_MS; a page opened or closed, or a tab
+    // switched, is drawn at once.
     let scheduled = false;
     let drawnShape = stackShape(sessions);
     let heldSince: number | undefined;
@@ -138,7 +149,7 @@ export function App({
       scheduled = false;
       const shape = stackShape(sessions);
       const now = performance.now();
-      if (shape === drawnShape && frontStarting(sessions)) {
+      if (shape === drawnShape && frontStarting(sessions, now)) {
         heldSince ??= now;
         const left = HOLD_LIMIT_MS - (now - heldSince);
         if (left > 0) {
