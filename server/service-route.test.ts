@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { SERVICE_METHODS } from "../app/framework/service.ts";
 import { METHODS } from "./methods/index.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "./test-support.ts";
@@ -77,6 +77,31 @@ describeOnEngines("the service route", (engine) => {
   it("ignores members a method does not declare, such as cacheTime", async () => {
     const reply = await server.call({ method: "projects/detail", cacheTime: "0", anything: "else" });
     expect(reply.body).toMatchObject({ version_num: "2.1" });
+  });
+
+  it("reads the catalogue once for calls that miss the cache together, and each gets the reply", async () => {
+    const method = METHODS.get("content/news/index")!;
+    // A slow reading, so that the calls overlap on either engine.
+    const original = method.handle.bind(method);
+    const read = vi.spyOn(method, "handle").mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return original(...args);
+    });
+    try {
+      server.app.catalogueChanged();
+      const request = { method: "content/news/index", sort_id: "519", simple_result: "true" };
+      const replies = await Promise.all(Array.from({ length: 12 }, () => server.call(request)));
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(replies.map((reply) => reply.body)).toEqual(replies.map(() => replies[0]!.body));
+      expect(replies[0]!.body).toMatchObject({ count: expect.any(Number) });
+      // A refusal read once reaches every call that waited for it.
+      server.app.catalogueChanged();
+      const missing = { method: "content/news/detail", content_id: "999999" };
+      const refusals = await Promise.all(Array.from({ length: 5 }, () => server.call(missing)));
+      for (const refusal of refusals) expect(JSON.stringify(refusal.body)).toContain("3001");
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it("serves a catalogue reply from its cache only until the catalogue changes", async () => {

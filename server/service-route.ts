@@ -99,6 +99,9 @@ export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRoute
     [...METHODS.values()].map((m) => [m, ajv.compile(schemaOf(m))]),
   );
 
+  /** Catalogue replies being read, by cache key. */
+  const reading = new Map<string, Promise<string>>();
+
   const call = async (input: unknown, caller: ServiceCaller): Promise<ServiceAnswer> => {
     if (!validateRequest(input)) return text(refusalFor(validateRequest.errors?.[0]));
     const body = input as Record<string, string>;
@@ -141,10 +144,27 @@ export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRoute
         sessionToken = token;
       },
     };
+    const run = async () =>
+      JSON.stringify(await definition.handle(context as MethodContext<never>, params as never));
     try {
-      const result = await definition.handle(context as MethodContext<never>, params as never);
-      const json = JSON.stringify(result);
-      if (definition.catalogue) cache.set(cacheKey, json, now());
+      let json: string;
+      if (definition.catalogue) {
+        // Calls that miss the cache together share one reading of the catalogue: when an entry
+        // expires under load, the database is asked once, not once per call waiting for it.
+        let pending = reading.get(cacheKey);
+        if (pending === undefined) {
+          pending = run()
+            .then((read) => {
+              cache.set(cacheKey, read, now());
+              return read;
+            })
+            .finally(() => reading.delete(cacheKey));
+          reading.set(cacheKey, pending);
+        }
+        json = await pending;
+      } else {
+        json = await run();
+      }
       return sessionToken === undefined ? { json } : { json, sessionToken };
     } catch (error) {
       if (error instanceof ServiceRefusal) return text(envelope(error.kind, error.detail));
