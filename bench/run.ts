@@ -50,13 +50,21 @@ if (args[0] === "--one" && args[1] !== undefined) {
   process.exit(0);
 }
 
+/**
+ * Run last: they leave the machine busy after they end (the load benchmark's tens of thousands of writes
+ * keep PostgreSQL checkpointing and vacuuming for a while), which the figures of a benchmark after them
+ * would carry.
+ */
+const HEAVY = new Set(["load"]);
+
 await build({ quiet: true });
 let allMet = true;
 const results: BenchResult[] = [];
-for (const file of readdirSync(here)
+const names = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
-  .sort()) {
-  const name = file.replace(/\.bench\.ts$/, "");
+  .map((file) => file.replace(/\.bench\.ts$/, ""))
+  .sort((a, b) => Number(HEAVY.has(a)) - Number(HEAVY.has(b)) || a.localeCompare(b));
+for (const name of names) {
   if (args.length > 0 && !args.includes(name)) continue;
   const result = await runApart(name);
   console.log(`bench/${result.name}`);

@@ -10,6 +10,8 @@ import autocannon from "autocannon";
 import type { BenchResult, BenchRow } from "./harness.ts";
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+/** Load put on each route before it is measured, so that its figures are of a server past start-up. */
+const WARMUP_SECONDS = Number(process.env.BENCH_SERVER_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const LIST_TARGET = 0.35;
@@ -53,17 +55,26 @@ async function startTarget(engine: string): Promise<{
   return { child, target: JSON.parse(await next()) as Target, next };
 }
 
-async function load(url: string, body: Record<string, string>, token?: string): Promise<Load> {
-  const result = await autocannon({
+async function load(
+  url: string,
+  body: Record<string, string>,
+  token?: string,
+  afterWarmup: () => Promise<void> = async () => {},
+): Promise<Load> {
+  const options = {
     url,
-    method: "POST",
+    method: "POST" as const,
     connections: CONNECTIONS,
     // Several load threads, so that the generator is not what is measured.
     workers: LOAD_THREADS,
-    duration: SECONDS,
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
-  });
+  };
+  // Both the content server and the bare route get the same warm-up: their code compiled, their
+  // connections and caches in use.
+  if (WARMUP_SECONDS > 0) await autocannon({ ...options, duration: WARMUP_SECONDS });
+  await afterWarmup();
+  const result = await autocannon({ ...options, duration: SECONDS });
   return {
     perSecond: result.requests.average,
     p99: result.latency.p99,
@@ -84,14 +95,21 @@ async function measureEngine(engine: string, lines: string[], rows: BenchRow[]):
     const listCeiling = await load(`${target.bare}/list/service`, target.listRequest);
     const list = await load(`${target.content}/service`, target.listRequest);
     const createCeiling = await load(`${target.bare}/create/service`, target.createRequest, target.token);
-    const create = await load(`${target.content}/service`, target.createRequest, target.token);
-    child.stdin.write("count\n");
-    const stored = (JSON.parse(await next()) as { signups: number }).signups;
+    const count = async () => {
+      child.stdin.write("count\n");
+      return (JSON.parse(await next()) as { signups: number }).signups;
+    };
+    let before = 0;
+    const create = await load(`${target.content}/service`, target.createRequest, target.token, async () => {
+      before = await count();
+    });
+    const stored = (await count()) - before;
 
     const listRatio = list.perSecond / listCeiling.perSecond;
     const createRatio = create.perSecond / createCeiling.perSecond;
     const listMet = listRatio >= LIST_TARGET && list.p99 < LIST_P99_MS && list.failures === 0;
-    // Every create answered 2xx must have stored its row: one from the set-up plus the run's.
+    // Every create the measured load had answered 2xx must have stored its row (rows written while it
+    // ran; requests still in flight when a load stopped may add a few).
     const createMet = createRatio >= CREATE_TARGET && create.failures === 0 && stored >= create.requests;
     met = listMet && createMet;
     rows.push(
