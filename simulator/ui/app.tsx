@@ -98,10 +98,11 @@ function frontStarting(sessions: PhoneSession[], now: number): boolean {
     const front = core.frontPage;
     if (front === undefined || front.phase === "closed") return false;
     const started = startedPages.get(front);
-    if (started !== undefined) return core.busy && now - started < HOLD_LIMIT_MS;
+    const asking = session.service.pending > 0;
+    if (started !== undefined) return asking && now - started < HOLD_LIMIT_MS;
     if (front.created && !front.delivering && !front.pumpScheduled && front.queue.length === 0) {
       startedPages.set(front, now);
-      return core.busy;
+      return asking;
     }
     return true;
   });

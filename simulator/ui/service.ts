@@ -18,6 +18,8 @@ export interface ServiceExchange {
 
 export class BrowserServiceClient implements ServiceClient {
   readonly exchanges: ServiceExchange[] = [];
+  /** Calls sent and not yet answered. */
+  pending = 0;
   onChange: () => void = () => {};
   readonly #client: ServiceClient;
   readonly #tokenKey: string;
@@ -52,7 +54,13 @@ export class BrowserServiceClient implements ServiceClient {
     };
     this.exchanges.push(exchange);
     this.onChange();
-    const reply = await this.#client.call(request);
+    this.pending += 1;
+    let reply: unknown;
+    try {
+      reply = await this.#client.call(request);
+    } finally {
+      this.pending -= 1;
+    }
     exchange.reply = reply;
     exchange.latency = performance.now() - exchange.at;
     this.onChange();
