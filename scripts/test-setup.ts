@@ -4,16 +4,37 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { scanLogFolder } from "../e2e/reliability/log-scan.ts";
 import { DEVELOPMENT_LEGACY_API_SECRET } from "../server/legacy/settings.ts";
 import { loadSettings } from "../server/settings.ts";
 import { build } from "./build.ts";
 
-export default async function setup(): Promise<() => void> {
+/**
+ * Schemas the tests made (`test_…`, `crash_…`) and left, when a run was interrupted before its tests
+ * dropped them: each one left makes every later migration's catalogue read longer.
+ */
+async function dropTestSchemas(): Promise<void> {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) return;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      "select nspname as name from pg_namespace where nspname ~ '^(test|crash)_[0-9a-f]{12}$'",
+    );
+    for (const { name } of rows) await client.query(`drop schema if exists "${name}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+export default async function setup(): Promise<() => Promise<void>> {
   await build({ quiet: true });
   const dir = mkdtempSync(join(tmpdir(), "test-logs-"));
   process.env.TEST_LOG_DIR = dir;
-  return () => {
+  return async () => {
+    await dropTestSchemas();
     const findings = scanLogFolder(dir, [
       { kind: "apiSecret", value: process.env.LEGACY_API_SECRET?.trim() || DEVELOPMENT_LEGACY_API_SECRET },
       { kind: "apiSecret", value: loadSettings(process.env).smsCodeSecret },

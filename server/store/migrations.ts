@@ -230,9 +230,19 @@ export async function migrateToLatest(db: AnyDb, engine: Engine, schema?: string
     provider: { getMigrations: async () => migrations(engine) },
     ...(engine === "postgres" && schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Before it migrates, the migrator reads the catalogue of every schema of the database; a schema
+  // another client drops during that read fails it (invalid_schema_name) with nothing done yet, and it
+  // is read again.
+  for (let retry = 0; retry < 3 && results === undefined && isVanishedSchema(error); retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
   }
+}
+
+function isVanishedSchema(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "3F000";
 }
