@@ -13,6 +13,15 @@ const TAPS = 50;
 const TAP_P95_MS = 50;
 const THOUSAND_CELLS_MS = 200;
 
+/** A step in the page that does not end in time fails the run instead of holding it up. */
+function inTime<T>(step: Promise<T>, what: string, seconds = 30): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${seconds} s`)), seconds * 1000);
+  });
+  return Promise.race([step, late]).finally(() => clearTimeout(timer));
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -50,6 +59,7 @@ const DRAW_THOUSAND = `async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const last = document.querySelector('.activity:not([hidden]) .cell[data-position="999"]');
     if (last) return performance.now() - start;
+    if (performance.now() - start > 5000) throw new Error("the 1000-cell list was not drawn");
   }
 }`;
 
@@ -71,7 +81,10 @@ export async function run(): Promise<BenchResult> {
     await page.locator(".tab", { hasText: "赛事活动" }).click();
     await page.locator(".grid-button").first().waitFor();
     const tapAndWait = (tap: string, title: string) =>
-      page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, title })})`) as Promise<number>;
+      inTime(
+        page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, title })})`) as Promise<number>,
+        "a tap",
+      );
     const taps: number[] = [];
     for (let i = 0; i < TAPS + 5; i++) {
       // A category of the events tab, then its news list drawn with the server's articles.
@@ -87,7 +100,10 @@ export async function run(): Promise<BenchResult> {
     const drawn: number[] = [];
     await page.locator(".grid-button").nth(1).click();
     await page.locator(".activity:not([hidden]) .action-bar .title", { hasText: "信息发布" }).waitFor();
-    for (let i = 0; i < 7; i++) drawn.push((await page.evaluate(`(${DRAW_THOUSAND})()`)) as number);
+    for (let i = 0; i < 7; i++)
+      drawn.push(
+        await inTime(page.evaluate(`(${DRAW_THOUSAND})()`) as Promise<number>, "the 1000-cell list"),
+      );
     const p50 = percentile(taps, 50);
     const p95 = percentile(taps, 95);
     const cells = percentile(drawn, 50);
