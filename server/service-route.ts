@@ -1,5 +1,6 @@
 // `POST /service`: the one route of the native core. The body is the page's request record (every member
 // a text); the reply is the JSON the page reads, always with status 200, refusals as `errors` envelopes.
+// The route is a thin adapter over the call path below, which a host in the same process calls directly.
 
 import Ajv, { type ValidateFunction } from "ajv";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -176,15 +177,14 @@ export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRoute
 
   return {
     call,
-    callText(body, caller) {
-      if (Buffer.byteLength(body) > SERVICE_BODY_LIMIT)
-        return Promise.resolve(text(envelope("oversizedParameter")));
+    async callText(body, caller) {
+      if (Buffer.byteLength(body) > SERVICE_BODY_LIMIT) return text(envelope("oversizedParameter"));
       let parsed: unknown;
       try {
         // As the route's JSON body parser: a body naming __proto__ or constructor.prototype is refused.
         parsed = secureJson.parse(body, undefined, { protoAction: "error", constructorAction: "error" });
       } catch {
-        return Promise.resolve(text(envelope("badRequest")));
+        return text(envelope("badRequest"));
       }
       return call(parsed, caller);
     },

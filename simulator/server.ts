@@ -229,12 +229,6 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
         contentType: "text/plain",
         text: "the content server is not up",
       });
-    const headers: Record<string, string> = {
-      "content-type": "application/json",
-      "content-length": String(Buffer.byteLength(call.body)),
-    };
-    if (call.authorization !== undefined) headers["authorization"] = call.authorization;
-    const headerText = (value: unknown) => (typeof value === "string" ? value : undefined);
     const inProcess = options.contentApp?.();
     if (inProcess !== undefined) {
       // The content server in this process answers the call itself, as its route would, past HTTP.
@@ -244,6 +238,12 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
         () => unanswered,
       );
     }
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      "content-length": String(Buffer.byteLength(call.body)),
+    };
+    if (call.authorization !== undefined) headers["authorization"] = call.authorization;
+    const headerText = (value: unknown) => (typeof value === "string" ? value : undefined);
     return new Promise((resolve) => {
       const outgoing = httpRequest(
         new URL("/service", base),
