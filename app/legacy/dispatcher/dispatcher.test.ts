@@ -79,7 +79,7 @@ describe("the logged parameters", () => {
         (query) => {
           let reading: ReturnType<typeof readQuery>;
           try {
-            reading = readQuery(query, 0, false, true);
+            reading = readQuery(query, 0, false, "");
           } catch (error) {
             expect(error).toBeInstanceOf(URIError);
             return;
@@ -91,9 +91,14 @@ describe("the logged parameters", () => {
       { numRuns: 3000 },
     );
     // The usual queries are written on the way.
-    expect(readQuery("?a=1&title=%E7%AF%AE&password=x&b", 0, false, true).json).toBe(
-      '{"a":"1","title":"篮"}',
-    );
-    expect(readQuery("?a=1&a=2&flag&a&b=x+y", 0, false, true).json).toBe('{"a":["1","2",null],"b":"x y"}');
+    expect(readQuery("?a=1&title=%E7%AF%AE&password=x&b", 0, false, "").json).toBe('{"a":"1","title":"篮"}');
+    expect(readQuery("?a=1&a=2&flag&a&b=x+y", 0, false, "").json).toBe('{"a":["1","2",null],"b":"x y"}');
+    // After the lead asked for, in every form.
+    for (const query of ["?a=1&b=2", "?a=1&a=2", "?password=x", "?a=%22"]) {
+      const plain = readQuery(query, 0, false, "").json;
+      expect(readQuery(query, 0, false, "input :").json).toBe(
+        plain === undefined ? undefined : `input :${plain}`,
+      );
+    }
   });
 });

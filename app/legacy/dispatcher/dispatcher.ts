@@ -151,23 +151,25 @@ interface Route {
 
 /** A URI's scheme and its controller and action part ("tsct://…", up to its query), and where it goes. */
 interface Head {
-  /** The part's character codes. */
-  codes: number[];
+  /** The part's text, a flat copy (not a piece of the URI it came from). */
+  text: string;
   route: Route;
 }
 
-/** Whether `text` holds the character codes `codes` at `at`, those before `from` known to be there. */
-function holdsAt(text: string, at: number, codes: number[], from: number): boolean {
-  // From the end: URIs to another action of the same controller differ there first.
-  for (let i = codes.length - 1; i >= from; i--) if (text.charCodeAt(at + i) !== codes[i]) return false;
-  return true;
-}
+/** What an action's input log line starts with, and the whole line for no parameters. */
+const INPUT_LEAD = "input :";
+const EMPTY_INPUT_LINE = `${INPUT_LEAD}{}`;
 
 /** How many routes are kept before they are all dropped. */
 const ROUTES_KEPT = 512;
 
-/** The length of "tsct". */
-const TSCT = 4;
+/** A text as a flat string of its own, which a piece of a longer text is not. */
+function flatText(piece: string): string {
+  // The engine's own copy of a field name is flat.
+  const holder: Record<string, 0> = {};
+  holder[piece] = 0;
+  return objectKeys(holder)[0]!;
+}
 
 /** Whether the name grammar goes on at `at`: the name is longer, or another action segment follows. */
 function nameGoesOn(text: string, at: number): boolean {
@@ -208,7 +210,7 @@ export class Dispatcher {
     } catch {
       return false;
     }
-    // "ptsct" read once: for the sync rule and, when nothing is trimmed, as the head's first letters.
+    // "ptsct" read once: for the sync rule and, when nothing is trimmed, to rule out a head at 0.
     let tsctAt = startsWithP(text) ? 1 : -1;
     this.sync = tsctAt === -1;
     const log = this.#log;
@@ -223,15 +225,15 @@ export class Dispatcher {
     const head = this.#head;
     let scheme = -1;
     if (head !== undefined) {
-      const codes = head.codes;
-      // A scheme at 0 starts with "t", one at 1 follows any letter; "ptsct" rules out 0.
-      if (tsctAt === 1) scheme = holdsAt(text, 1, codes, TSCT) ? 1 : -1;
-      else scheme = holdsAt(text, 0, codes, 0) ? 0 : holdsAt(text, 1, codes, 0) ? 1 : -1;
-      if (scheme !== -1 && nameGoesOn(text, scheme + codes.length)) scheme = -1;
+      // A native search: it compares the part at once, where a loop looks at each character. The part
+      // may stand at 0 or 1 only; "ptsct" rules out 0.
+      const found = text.indexOf(head.text, tsctAt === 1 ? 1 : 0);
+      scheme = found === 0 || found === 1 ? found : -1;
+      if (scheme !== -1 && nameGoesOn(text, scheme + head.text.length)) scheme = -1;
     }
     if (scheme !== -1) {
       route = head!.route;
-      query = scheme + head!.codes.length;
+      query = scheme + head!.text.length;
     } else {
       const places = findControllerUri(text);
       if (places === undefined) return false;
@@ -244,33 +246,30 @@ export class Dispatcher {
       // The kept part is written over in place: a URI to another action makes no new record.
       let kept = this.#head;
       if (kept === undefined) {
-        kept = { codes: [], route };
+        kept = { text: "", route };
         this.#head = kept;
       }
-      const codes = kept.codes;
-      const count = query - places.scheme;
-      for (let i = 0; i < count; i++) codes[i] = text.charCodeAt(places.scheme + i);
-      if (codes.length !== count) codes.length = count;
+      kept.text = flatText(text.slice(places.scheme, query));
       kept.route = route;
     }
     const debug = log.debugOn();
     let params: ParamRecord;
-    let json: string | undefined;
+    let line: string | undefined;
     if (query === text.length) {
       params = {};
-      json = "{}";
+      line = EMPTY_INPUT_LINE;
     } else {
       try {
-        // The input log line's JSON is written while the query is read, when it is to be logged.
-        const reading = readQuery(text, query, true, debug);
+        // The input log line is written while the query is read, when it is to be logged.
+        const reading = readQuery(text, query, true, debug ? INPUT_LEAD : undefined);
         params = reading.record;
-        json = reading.json;
+        line = reading.json;
       } catch (error) {
         log.E("handle", `${describe(error)} in ${text.slice(query, lineEnd(text, query))}`);
         return this.#variant.failure;
       }
     }
-    return this.#dispatch(route, scopeid, params, json);
+    return this.#dispatch(route, scopeid, params, line);
   }
 
   handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
@@ -311,13 +310,13 @@ export class Dispatcher {
     return route;
   }
 
-  /** Runs a route's action, with the input log line's JSON when the caller has it already. */
-  #dispatch(route: Route, scopeid: unknown, params: ParamRecord, json: string | undefined): string | null {
+  /** Runs a route's action, with the input log line when the caller has it already. */
+  #dispatch(route: Route, scopeid: unknown, params: ParamRecord, line: string | undefined): string | null {
     const log = this.#log;
     if (log === undefined) return this.#variant.failure;
     const { action, inherited, className: name, tag } = route;
     try {
-      if (log.debugOn()) log.D(tag, `input :${json ?? inputText(params)}`);
+      if (log.debugOn()) log.D(tag, line ?? `${INPUT_LEAD}${inputText(params)}`);
       const Class = this.registry[name];
       if (typeof Class !== "function") throw new Error(`no controller ${name}`);
       const instance = new Class() as Record<string, unknown>;
@@ -325,7 +324,10 @@ export class Dispatcher {
       const method = inherited ? undefined : instance[action];
       if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
       const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
-      if (log.debugOn()) log.D(tag, `${this.#variant.outputLog}${result}`);
+      if (log.debugOn()) {
+        const outputLog = this.#variant.outputLog;
+        log.D(tag, result === "" ? outputLog : `${outputLog}${result}`);
+      }
       return result;
     } catch (error) {
       try {

@@ -190,34 +190,33 @@ function hexValue(code: number): number {
   return lower >= 97 && lower <= 102 ? lower - 87 : -1;
 }
 
-/** The byte of the escape "%XX" at `at`, or -1 when there is none before `to`. */
-function escapedByte(text: string, at: number, to: number): number {
-  if (at + 2 >= to || text.charCodeAt(at) !== 37) return -1;
+/** The byte of the escape "%XX" at `at`, or -1 when there is none. */
+function escapedByte(text: string, at: number): number {
+  if (text.charCodeAt(at) !== 37) return -1;
   const high = hexValue(text.charCodeAt(at + 1));
   const low = high === -1 ? -1 : hexValue(text.charCodeAt(at + 2));
   return low === -1 ? -1 : high * 16 + low;
 }
 
-const PERCENT = 1;
-const PLUS = 2;
-/** A character that JSON.stringify writes as an escape: a quote, a backslash, a control, a surrogate. */
-const JSON_ESCAPE = 4;
-
-// What each ASCII character means to a query.
+// What each character means to a query.
 const QUESTION = 1;
 const AMPERSAND = 2;
 const EQUALS = 3;
 const PERCENT_CHAR = 4;
 const PLUS_CHAR = 5;
 const HASH = 6;
-/** A character that JSON.stringify escapes. */
+/** A character that JSON.stringify writes as an escape: a quote, a backslash, a control, a surrogate. */
 const JSON_CHAR = 7;
 /** A line terminator: it ends a URI's query, and JSON.stringify escapes "\n" and "\r". */
 const LINE_END = 8;
-const QUERY_KIND = new Uint8Array(128);
-for (let code = 0; code < 32; code++) QUERY_KIND[code] = JSON_CHAR;
+// Every character code has its entry, so that the scan looks once per character and compares nothing.
+const QUERY_KIND = new Uint8Array(65536);
+QUERY_KIND.fill(JSON_CHAR, 0, 32);
+QUERY_KIND.fill(JSON_CHAR, 0xd800, 0xe000);
 QUERY_KIND[10] = LINE_END;
 QUERY_KIND[13] = LINE_END;
+QUERY_KIND[0x2028] = LINE_END;
+QUERY_KIND[0x2029] = LINE_END;
 QUERY_KIND[34] = JSON_CHAR;
 QUERY_KIND[92] = JSON_CHAR;
 QUERY_KIND[63] = QUESTION;
@@ -227,148 +226,96 @@ QUERY_KIND[37] = PERCENT_CHAR;
 QUERY_KIND[43] = PLUS_CHAR;
 QUERY_KIND[35] = HASH;
 
-// Where the "%" and "+" of the query being read stand, in order: the scan notes them, so that decoding a
-// component needs no search. One query is read at a time (nothing outside runs while one is).
-let MARKS: number[] = [];
-let markCount = 0;
+/** The text a multi-byte escape sequence decoded to, set by `utf8End`. */
+let decodedText = "";
 
 /**
- * Reads the pairs of a query (`&` separates them, the first `=` of a pair ends its key; keys and values
- * are form-decoded: `+` is a blank, then UTF-8 percent escapes). On the way it writes the JSON text of
- * the record without its secrets, as long as the record stays one that it writes plainly and in order
- * (no key that JSON.stringify would move ahead, no text that it would escape). A repeated key turns
- * its field into a list, which the entries so far cannot show: the JSON text is then written from the
- * record at the end, still without a look for escapes.
+ * The end of the UTF-8 sequence of escapes whose first byte `byte` (0x80 or more) stands at `at`, its
+ * text left in `decodedText`; -1 when the sequence is malformed.
+ */
+function utf8End(text: string, at: number, byte: number): number {
+  // The first byte gives the sequence's length and the range of its second byte.
+  let count: number;
+  let low = 0x80;
+  let high = 0xbf;
+  let point: number;
+  if (byte >= 0xc2 && byte <= 0xdf) {
+    count = 1;
+    point = byte & 0x1f;
+  } else if (byte >= 0xe0 && byte <= 0xef) {
+    count = 2;
+    point = byte & 0x0f;
+    if (byte === 0xe0) low = 0xa0;
+    else if (byte === 0xed) high = 0x9f;
+  } else if (byte >= 0xf0 && byte <= 0xf4) {
+    count = 3;
+    point = byte & 0x07;
+    if (byte === 0xf0) low = 0x90;
+    else if (byte === 0xf4) high = 0x8f;
+  } else return -1;
+  let next = at + 3;
+  for (let i = 0; i < count; i++) {
+    const continuation = escapedByte(text, next);
+    if (continuation < low || continuation > high) return -1;
+    point = (point << 6) | (continuation & 0x3f);
+    next += 3;
+    low = 0x80;
+    high = 0xbf;
+  }
+  decodedText =
+    point < 0x10000
+      ? fromCharCode(point)
+      : fromCharCode(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
+  return next;
+}
+
+/**
+ * The record a query's pairs are put in, with the JSON text of the record without its secrets written on
+ * the way (after the lead its caller gives), as long as the record stays one that it writes plainly and in order (no key that
+ * JSON.stringify would move ahead, no text that it would escape). A repeated key turns its field into a
+ * list, which the entries so far cannot show: the JSON text is then written from the record at the end,
+ * still without a look for escapes.
  */
 class QueryReader implements QueryReading {
   record: ParamRecord = {};
   json: string | undefined = undefined;
   end = 0;
-  /** The record's JSON entries so far; undefined once the general form is needed. */
+  /**
+   * The lead and the record's JSON text so far, without its closing brace; "" while the record is empty,
+   * undefined when no JSON text is asked for or once the general form is needed.
+   */
   entries: string | undefined;
   /** Whether a key came again: the entries then no longer show the record. */
   repeated = false;
-  /** The first of the scan's marks that no component has passed yet. */
-  mark = 0;
-  /** Whether the last text read holds a character that JSON writes as an escape. */
-  escaped = false;
   /**
    * The first malformed escape met. It is thrown only at the end: a later "?" starts the query afresh,
-   * and what came before it is never decoded.
+   * and what came before it is never seen.
    */
   error: unknown = undefined;
+  /** Whether a pair has been read since the record was made: a "?" before any needs no new record. */
+  touched = false;
 
-  constructor(
-    readonly text: string,
-    readonly withJson: boolean,
-  ) {
-    this.entries = withJson ? "" : undefined;
+  constructor(readonly lead: string | undefined) {
+    this.entries = lead === undefined ? undefined : "";
   }
 
   restart(): void {
+    if (!this.touched) return;
+    this.touched = false;
     this.record = {};
-    this.entries = this.withJson ? "" : undefined;
+    this.entries = this.lead === undefined ? undefined : "";
     this.repeated = false;
     this.error = undefined;
-    this.mark = 0;
-    markCount = 0;
   }
 
-  /** The pair from `from` to `to` whose first "=" is at `equals` (or -1), with the flags of its parts. */
-  pair(from: number, equals: number, to: number, keyFlags: number, valueFlags: number): void {
-    if (this.error !== undefined) return;
-    if (equals === -1) {
-      if (to > from) this.set(this.component(from, to, valueFlags, true), undefined, false);
-    } else if (equals > from) {
-      const key = this.component(from, equals, keyFlags, true);
-      const keyEscaped = this.escaped;
-      this.set(key, this.component(equals + 1, to, valueFlags, false), keyEscaped);
-    }
-  }
-
-  /** One component from `from` to `to` with the flags of its characters. Keys met before come back as the same text. */
-  component(from: number, to: number, flags: number, key: boolean): string {
-    const text = this.text;
-    let escaped = (flags & JSON_ESCAPE) !== 0;
-    if ((flags & (PERCENT | PLUS)) === 0) {
-      this.escaped = escaped;
-      return key ? knownText(text, from, to) : text.slice(from, to);
-    }
-    if ((flags & PERCENT) === 0) {
-      this.escaped = escaped;
-      return text.slice(from, to).replaceAll("+", " ");
-    }
-    let out = "";
-    let last = from;
-    // The scan noted every "%" and "+" in order: the component's are the next ones before `to`.
-    let mark = this.mark;
-    while (mark < markCount && MARKS[mark]! < from) mark++;
-    while (mark < markCount) {
-      const at = MARKS[mark++]!;
-      if (at >= to) {
-        mark--;
-        break;
-      }
-      // A "%" inside an escape just decoded.
-      if (at < last) continue;
-      if (text.charCodeAt(at) === 43) {
-        out += last === at ? " " : `${text.slice(last, at)} `;
-        last = at + 1;
-      } else {
-        const byte = escapedByte(text, at, to);
-        let next = at + 3;
-        let decoded: string;
-        if (byte < 0) return this.malformed(from, to);
-        if (byte < 0x80) {
-          decoded = ASCII[byte]!;
-          if (byte < 32 || byte === 34 || byte === 92) escaped = true;
-        } else {
-          // A UTF-8 sequence: its first byte gives its length and the range of its second byte.
-          let count: number;
-          let low = 0x80;
-          let high = 0xbf;
-          let point: number;
-          if (byte >= 0xc2 && byte <= 0xdf) {
-            count = 1;
-            point = byte & 0x1f;
-          } else if (byte >= 0xe0 && byte <= 0xef) {
-            count = 2;
-            point = byte & 0x0f;
-            if (byte === 0xe0) low = 0xa0;
-            else if (byte === 0xed) high = 0x9f;
-          } else if (byte >= 0xf0 && byte <= 0xf4) {
-            count = 3;
-            point = byte & 0x07;
-            if (byte === 0xf0) low = 0x90;
-            else if (byte === 0xf4) high = 0x8f;
-          } else return this.malformed(from, to);
-          for (let i = 0; i < count; i++) {
-            const continuation = escapedByte(text, next, to);
-            if (continuation < low || continuation > high) return this.malformed(from, to);
-            point = (point << 6) | (continuation & 0x3f);
-            next += 3;
-            low = 0x80;
-            high = 0xbf;
-          }
-          decoded =
-            point < 0x10000
-              ? fromCharCode(point)
-              : fromCharCode(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
-        }
-        out += last === at ? decoded : text.slice(last, at) + decoded;
-        last = next;
-      }
-    }
-    this.mark = mark;
-    this.escaped = escaped;
-    return last === to ? out : out + text.slice(last, to);
-  }
-
-  /** A text with a malformed escape: decodeURIComponent's URIError is kept (or, should it not throw, it decodes). */
-  malformed(from: number, to: number): string {
-    this.escaped = true;
+  /**
+   * A component from `from` to `to` with a malformed escape: decodeURIComponent's URIError is kept (or,
+   * should it not throw, the component is what it decodes to).
+   */
+  salvage(text: string, from: number, to: number): string {
+    this.touched = true;
     try {
-      return decodeComponent(this.text.slice(from, to).replaceAll("+", " "));
+      return decodeComponent(text.slice(from, to).replaceAll("+", " "));
     } catch (error) {
       // Kept for the end; what this pair puts in the record is never seen.
       this.error ??= error;
@@ -376,13 +323,14 @@ class QueryReader implements QueryReading {
     }
   }
 
-  set(key: string, value: string | undefined, keyEscaped: boolean): void {
+  set(key: string, value: string | undefined, keyEscaped: boolean, valueEscaped: boolean): void {
+    this.touched = true;
     const record = this.record;
     if (hasOwn.call(record, key)) {
       const old = record[key];
       if (isArray(old)) old.push(value);
       else record[key] = [old, value];
-      if (keyEscaped || this.escaped) this.entries = undefined;
+      if (keyEscaped || valueEscaped) this.entries = undefined;
       else this.repeated = true;
       return;
     }
@@ -394,11 +342,11 @@ class QueryReader implements QueryReading {
     const first = key.charCodeAt(0);
     // JSON.stringify writes index keys ahead of the others, and escapes some characters: such a
     // record takes the general form.
-    if ((first >= 48 && first <= 57) || keyEscaped || this.escaped) {
+    if ((first >= 48 && first <= 57) || keyEscaped || valueEscaped) {
       this.entries = undefined;
       return;
     }
-    this.entries = entries === "" ? `"${key}":"${value}"` : `${entries},"${key}":"${value}"`;
+    this.entries = entries === "" ? `${this.lead}{"${key}":"${value}"` : `${entries},"${key}":"${value}"`;
   }
 }
 
@@ -430,7 +378,10 @@ function plainJson(record: ParamRecord): string {
 /** What `readQuery` found. */
 export interface QueryReading {
   record: ParamRecord;
-  /** The record's JSON text without its secrets, as `inputText` writes it; undefined when not built. */
+  /**
+   * The lead asked for followed by the record's JSON text without its secrets, as `inputText` writes
+   * it; undefined when not built.
+   */
   json: string | undefined;
   /** Where the query ends: at the end of its line, or of the text. */
   end: number;
@@ -438,79 +389,221 @@ export interface QueryReading {
 
 /**
  * Reads the query of `text` from `from`, up to the end of its line when `toLineEnd`, else to the end of
- * the text: a "?" starts it afresh (the last one counts), a "#" ends its pairs. With `withJson`, the JSON
- * text of the record is built on the way when it can be. Throws a URIError on a malformed percent escape.
- * One pass over the characters: queries are short, and a call to a native search costs more than
- * looking at a few dozen characters.
+ * the text: a "?" starts it afresh (the last one counts), a "#" ends its pairs. Pairs are separated by
+ * "&", the first "=" of a pair ends its key; keys and values are form-decoded (`+` is a blank, then
+ * UTF-8 percent escapes). With a `jsonLead`, that text followed by the JSON text of the record is
+ * built on the way when it can be (a log line, say, made without a further copy). Throws a URIError on a malformed percent escape.
+ *
+ * One pass over the characters, which decodes each escape where it meets it: queries are short, and a
+ * call to a native search, or a second look at the escapes, costs more than a look at a character.
  */
-export function readQuery(text: string, from: number, toLineEnd: boolean, withJson: boolean): QueryReading {
-  const reader = new QueryReader(text, withJson);
-  // A long query's marks are not kept after it.
-  if (MARKS.length > 4096) MARKS = [];
-  markCount = 0;
+export function readQuery(
+  text: string,
+  from: number,
+  toLineEnd: boolean,
+  jsonLead: string | undefined,
+): QueryReading {
+  const reader = new QueryReader(jsonLead);
   const length = text.length;
+  // The pair being read: where it starts, its first "=" (or -1), and its key once that "=" has ended it.
   let pair = from;
   let equals = -1;
-  let keyFlags = 0;
-  let flags = 0;
+  let key = "";
+  let keyEscaped = false;
+  let keyBroken = false;
+  // The component being read (the key, or the value after the "="): where it starts, its text decoded
+  // up to `last`, whether it has held an escape or a "+" so far, whether it holds a character that JSON
+  // writes as an escape, and whether it holds a malformed escape (it is then decoded no further).
+  let start = from;
+  let out = "";
+  let last = from;
+  let plain = true;
+  let escaped = false;
+  let broken = false;
   // False after a "#": nothing more is read until a "?" starts the query afresh.
   let reading = true;
   let at = from;
   for (; at < length; at++) {
-    const code = text.charCodeAt(at);
     // Most characters are of no meaning here: one look in a table passes them.
-    const kind =
-      code < 128
-        ? QUERY_KIND[code]!
-        : code >= 0xd800 && code <= 0xdfff
-          ? JSON_CHAR
-          : code === 0x2028 || code === 0x2029
-            ? LINE_END
-            : 0;
+    const kind = QUERY_KIND[text.charCodeAt(at)]!;
     if (kind === 0) continue;
-    if (kind === QUESTION) {
+    if (kind === PERCENT_CHAR) {
+      if (!reading || broken) continue;
+      const high = hexValue(text.charCodeAt(at + 1));
+      const low = high === -1 ? -1 : hexValue(text.charCodeAt(at + 2));
+      if (low === -1) {
+        broken = true;
+        continue;
+      }
+      const byte = high * 16 + low;
+      let decoded: string;
+      let next: number;
+      if (byte < 0x80) {
+        decoded = ASCII[byte]!;
+        if (byte < 32 || byte === 34 || byte === 92) escaped = true;
+        next = at + 3;
+      } else {
+        next = utf8End(text, at, byte);
+        if (next === -1) {
+          broken = true;
+          continue;
+        }
+        decoded = decodedText;
+      }
+      out += last === at ? decoded : text.slice(last, at) + decoded;
+      plain = false;
+      last = next;
+      // The escapes' digits are of no meaning to the scan.
+      at = next - 1;
+    } else if (kind === AMPERSAND || kind === HASH) {
+      if (!reading) continue;
+      if (reader.error === undefined) {
+        pairEnd(
+          reader,
+          text,
+          pair,
+          equals,
+          key,
+          keyEscaped,
+          keyBroken,
+          start,
+          at,
+          out,
+          last,
+          plain,
+          escaped,
+          broken,
+        );
+      }
+      if (kind === HASH) {
+        reading = false;
+        continue;
+      }
+      pair = at + 1;
+      equals = -1;
+      start = at + 1;
+      out = "";
+      last = at + 1;
+      plain = true;
+      escaped = false;
+      broken = false;
+    } else if (kind === EQUALS) {
+      if (!reading || equals !== -1) continue;
+      if (at > pair) {
+        key = broken ? "" : componentText(text, start, at, out, last, plain, true);
+        keyEscaped = escaped;
+        keyBroken = broken;
+      }
+      equals = at;
+      start = at + 1;
+      out = "";
+      last = at + 1;
+      plain = true;
+      escaped = false;
+      broken = false;
+    } else if (kind === PLUS_CHAR) {
+      if (!reading || broken) continue;
+      out += last === at ? " " : `${text.slice(last, at)} `;
+      plain = false;
+      last = at + 1;
+    } else if (kind === QUESTION) {
       reader.restart();
       pair = at + 1;
       equals = -1;
-      flags = 0;
+      start = at + 1;
+      out = "";
+      last = at + 1;
+      plain = true;
+      escaped = false;
+      broken = false;
       reading = true;
     } else if (kind === LINE_END) {
       if (toLineEnd) break;
-      flags |= JSON_ESCAPE;
-    } else if (!reading) {
-      // After a "#" only a "?" or the end of the line counts.
-    } else if (kind === AMPERSAND) {
-      reader.pair(pair, equals, at, keyFlags, flags);
-      pair = at + 1;
-      equals = -1;
-      flags = 0;
-    } else if (kind === EQUALS) {
-      if (equals === -1) {
-        equals = at;
-        keyFlags = flags;
-        flags = 0;
-      }
-    } else if (kind === PERCENT_CHAR) {
-      flags |= PERCENT;
-      MARKS[markCount++] = at;
-    } else if (kind === PLUS_CHAR) {
-      flags |= PLUS;
-      MARKS[markCount++] = at;
-    } else if (kind === HASH) {
-      reader.pair(pair, equals, at, keyFlags, flags);
-      reading = false;
-    } else flags |= JSON_ESCAPE;
+      escaped = true;
+    } else escaped = true;
   }
-  if (reading) reader.pair(pair, equals, at, keyFlags, flags);
+  if (reading && reader.error === undefined) {
+    pairEnd(
+      reader,
+      text,
+      pair,
+      equals,
+      key,
+      keyEscaped,
+      keyBroken,
+      start,
+      at,
+      out,
+      last,
+      plain,
+      escaped,
+      broken,
+    );
+  }
   if (reader.error !== undefined) throw reader.error;
   const entries = reader.entries;
   reader.json =
-    entries === undefined ? undefined : reader.repeated ? plainJson(reader.record) : `{${entries}}`;
+    entries === undefined
+      ? undefined
+      : reader.repeated
+        ? `${jsonLead}${plainJson(reader.record)}`
+        : entries === ""
+          ? `${jsonLead}{}`
+          : `${entries}}`;
   reader.end = at;
   return reader;
 }
 
+/** A component's text from `start` to `end`, given what its reading decoded. */
+function componentText(
+  text: string,
+  start: number,
+  end: number,
+  out: string,
+  last: number,
+  plain: boolean,
+  isKey: boolean,
+): string {
+  // Keys met before come back as the same text.
+  if (plain) return isKey ? knownText(text, start, end) : text.slice(start, end);
+  return last === end ? out : out + text.slice(last, end);
+}
+
+/** Puts the pair that ends at `end` in the record; the arguments are `readQuery`'s reading of it. */
+function pairEnd(
+  reader: QueryReader,
+  text: string,
+  pair: number,
+  equals: number,
+  key: string,
+  keyEscaped: boolean,
+  keyBroken: boolean,
+  start: number,
+  end: number,
+  out: string,
+  last: number,
+  plain: boolean,
+  escaped: boolean,
+  broken: boolean,
+): void {
+  if (equals === -1) {
+    // A key without a value.
+    if (end === pair) return;
+    if (broken) reader.set(reader.salvage(text, pair, end), undefined, false, true);
+    else reader.set(componentText(text, start, end, out, last, plain, true), undefined, false, escaped);
+    return;
+  }
+  // A pair with an empty key is left out, its value unread.
+  if (equals === pair) return;
+  if (keyBroken) {
+    key = reader.salvage(text, pair, equals);
+    keyEscaped = true;
+  }
+  if (broken) reader.set(key, reader.salvage(text, equals + 1, end), keyEscaped, true);
+  else reader.set(key, componentText(text, start, end, out, last, plain, false), keyEscaped, escaped);
+}
+
 /** The parameter record of a query text. Throws a URIError on a malformed percent escape. */
 export function parseQuery(query: string): ParamRecord {
-  return readQuery(query, 0, false, false).record;
+  return readQuery(query, 0, false, undefined).record;
 }
