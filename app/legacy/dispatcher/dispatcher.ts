@@ -11,6 +11,7 @@ import {
   lineEnd,
   matchControllerUri,
   nameEnd,
+  ownCopy,
   type ParamRecord,
   readQuery,
   SECRET_PARAMS,
@@ -163,14 +164,6 @@ const EMPTY_INPUT_LINE = `${INPUT_LEAD}{}`;
 /** How many routes are kept before they are all dropped. */
 const ROUTES_KEPT = 512;
 
-/** A text as a flat string of its own, which a piece of a longer text is not. */
-function flatText(piece: string): string {
-  // The engine's own copy of a field name is flat.
-  const holder: Record<string, 0> = {};
-  holder[piece] = 0;
-  return objectKeys(holder)[0]!;
-}
-
 /** Whether the name grammar goes on at `at`: the name is longer, or another action segment follows. */
 function nameGoesOn(text: string, at: number): boolean {
   return nameEnd(text, at) !== at || (text.charCodeAt(at) === 47 && nameEnd(text, at + 1) !== at + 1);
@@ -249,7 +242,7 @@ export class Dispatcher {
         kept = { text: "", route };
         this.#head = kept;
       }
-      kept.text = flatText(text.slice(places.scheme, query));
+      kept.text = ownCopy(text.slice(places.scheme, query));
       kept.route = route;
     }
     const debug = log.debugOn();

@@ -152,6 +152,16 @@ export function isSecretParam(key: string): boolean {
 const KNOWN_SLOTS = 512;
 const knownNames: string[] = new Array<string>(KNOWN_SLOTS).fill("");
 
+/**
+ * The engine's own flat copy of a text (not "__proto__"), read back from a record that has it as a field:
+ * a piece of a longer text is not flat, and a fresh text costs more to look up by as a field name.
+ */
+export function ownCopy(piece: string): string {
+  const holder: Record<string, 0> = {};
+  holder[piece] = 0;
+  return objectKeys(holder)[0]!;
+}
+
 /** The text from `from` to `to` (at least one character), as a name met before when it is one. */
 export function knownText(text: string, from: number, to: number): string {
   const length = to - from;
@@ -171,10 +181,7 @@ export function knownText(text: string, from: number, to: number): string {
   if (piece === second) return second;
   // "__proto__" would set the holder's prototype instead of a field; it is not kept.
   if (piece === "__proto__") return piece;
-  // Kept as the engine's own copy of the name, read back from a record that has it as a field.
-  const holder: Record<string, 0> = {};
-  holder[piece] = 0;
-  const name = objectKeys(holder)[0]!;
+  const name = ownCopy(piece);
   knownNames[slot + 1] = first;
   knownNames[slot] = name;
   return name;
@@ -190,12 +197,16 @@ function hexValue(code: number): number {
   return lower >= 97 && lower <= 102 ? lower - 87 : -1;
 }
 
-/** The byte of the escape "%XX" at `at`, or -1 when there is none. */
-function escapedByte(text: string, at: number): number {
-  if (text.charCodeAt(at) !== 37) return -1;
+/** The byte the two hex digits after `at` (an escape's "%") stand for, or -1 when they are none. */
+function hexByte(text: string, at: number): number {
   const high = hexValue(text.charCodeAt(at + 1));
   const low = high === -1 ? -1 : hexValue(text.charCodeAt(at + 2));
   return low === -1 ? -1 : high * 16 + low;
+}
+
+/** The byte of the escape "%XX" at `at`, or -1 when there is none. */
+function escapedByte(text: string, at: number): number {
+  return text.charCodeAt(at) === 37 ? hexByte(text, at) : -1;
 }
 
 // What each character means to a query.
@@ -209,6 +220,8 @@ const HASH = 6;
 const JSON_CHAR = 7;
 /** A line terminator: it ends a URI's query, and JSON.stringify escapes "\n" and "\r". */
 const LINE_END = 8;
+/** Where the query ends: the end of the text, or of the line when the query ends with its line. */
+const END = 9;
 // Every character code has its entry, so that the scan looks once per character and compares nothing.
 const QUERY_KIND = new Uint8Array(65536);
 QUERY_KIND.fill(JSON_CHAR, 0, 32);
@@ -271,8 +284,8 @@ function utf8End(text: string, at: number, byte: number): number {
 
 /**
  * The record a query's pairs are put in, with the JSON text of the record without its secrets written on
- * the way (after the lead its caller gives), as long as the record stays one that it writes plainly and in order (no key that
- * JSON.stringify would move ahead, no text that it would escape). A repeated key turns its field into a
+ * the way (after the lead its caller gives), as long as the record stays one that it writes plainly and
+ * in order (no key that JSON.stringify would move ahead, no text that it would escape). A repeated key turns its field into a
  * list, which the entries so far cannot show: the JSON text is then written from the record at the end,
  * still without a look for escapes.
  */
@@ -392,7 +405,8 @@ export interface QueryReading {
  * the text: a "?" starts it afresh (the last one counts), a "#" ends its pairs. Pairs are separated by
  * "&", the first "=" of a pair ends its key; keys and values are form-decoded (`+` is a blank, then
  * UTF-8 percent escapes). With a `jsonLead`, that text followed by the JSON text of the record is
- * built on the way when it can be (a log line, say, made without a further copy). Throws a URIError on a malformed percent escape.
+ * built on the way when it can be (a log line, say, made without a further copy). Throws a URIError on a
+ * malformed percent escape.
  *
  * One pass over the characters, which decodes each escape where it meets it: queries are short, and a
  * call to a native search, or a second look at the escapes, costs more than a look at a character.
@@ -423,19 +437,17 @@ export function readQuery(
   // False after a "#": nothing more is read until a "?" starts the query afresh.
   let reading = true;
   let at = from;
-  for (; at < length; at++) {
+  for (; ; at++) {
     // Most characters are of no meaning here: one look in a table passes them.
-    const kind = QUERY_KIND[text.charCodeAt(at)]!;
+    let kind = at < length ? QUERY_KIND[text.charCodeAt(at)]! : END;
     if (kind === 0) continue;
     if (kind === PERCENT_CHAR) {
       if (!reading || broken) continue;
-      const high = hexValue(text.charCodeAt(at + 1));
-      const low = high === -1 ? -1 : hexValue(text.charCodeAt(at + 2));
-      if (low === -1) {
+      const byte = hexByte(text, at);
+      if (byte === -1) {
         broken = true;
         continue;
       }
-      const byte = high * 16 + low;
       let decoded: string;
       let next: number;
       if (byte < 0x80) {
@@ -455,8 +467,39 @@ export function readQuery(
       last = next;
       // The escapes' digits are of no meaning to the scan.
       at = next - 1;
-    } else if (kind === AMPERSAND || kind === HASH) {
-      if (!reading) continue;
+      continue;
+    }
+    if (kind === PLUS_CHAR) {
+      if (!reading || broken) continue;
+      out += last === at ? " " : `${text.slice(last, at)} `;
+      plain = false;
+      last = at + 1;
+      continue;
+    }
+    if (kind === LINE_END) {
+      if (toLineEnd) kind = END;
+      else kind = JSON_CHAR;
+    }
+    if (kind === JSON_CHAR) {
+      escaped = true;
+      continue;
+    }
+    // A "?", "&", "=" or "#", or the end: the component being read ends here.
+    if (kind === QUESTION) {
+      reader.restart();
+      reading = true;
+    } else if (!reading) {
+      if (kind === END) break;
+      continue;
+    } else if (kind === EQUALS) {
+      if (equals !== -1) continue;
+      if (at > pair) {
+        key = broken ? "" : componentText(text, start, at, out, last, plain, true);
+        keyEscaped = escaped;
+        keyBroken = broken;
+      }
+      equals = at;
+    } else {
       if (reader.error === undefined) {
         pairEnd(
           reader,
@@ -475,70 +518,22 @@ export function readQuery(
           broken,
         );
       }
+      if (kind === END) break;
       if (kind === HASH) {
         reading = false;
         continue;
       }
+    }
+    if (kind !== EQUALS) {
       pair = at + 1;
       equals = -1;
-      start = at + 1;
-      out = "";
-      last = at + 1;
-      plain = true;
-      escaped = false;
-      broken = false;
-    } else if (kind === EQUALS) {
-      if (!reading || equals !== -1) continue;
-      if (at > pair) {
-        key = broken ? "" : componentText(text, start, at, out, last, plain, true);
-        keyEscaped = escaped;
-        keyBroken = broken;
-      }
-      equals = at;
-      start = at + 1;
-      out = "";
-      last = at + 1;
-      plain = true;
-      escaped = false;
-      broken = false;
-    } else if (kind === PLUS_CHAR) {
-      if (!reading || broken) continue;
-      out += last === at ? " " : `${text.slice(last, at)} `;
-      plain = false;
-      last = at + 1;
-    } else if (kind === QUESTION) {
-      reader.restart();
-      pair = at + 1;
-      equals = -1;
-      start = at + 1;
-      out = "";
-      last = at + 1;
-      plain = true;
-      escaped = false;
-      broken = false;
-      reading = true;
-    } else if (kind === LINE_END) {
-      if (toLineEnd) break;
-      escaped = true;
-    } else escaped = true;
-  }
-  if (reading && reader.error === undefined) {
-    pairEnd(
-      reader,
-      text,
-      pair,
-      equals,
-      key,
-      keyEscaped,
-      keyBroken,
-      start,
-      at,
-      out,
-      last,
-      plain,
-      escaped,
-      broken,
-    );
+    }
+    start = at + 1;
+    out = "";
+    last = at + 1;
+    plain = true;
+    escaped = false;
+    broken = false;
   }
   if (reader.error !== undefined) throw reader.error;
   const entries = reader.entries;
