@@ -215,14 +215,27 @@ export class WebView {
   /** Invokes a callback of the page's registry, keeping what it answers. */
   async deliver(callbackId: string, value: unknown): Promise<void> {
     if (this.#closed || this.surface === undefined) return;
-    const answer = await this.surface.invoke("_response_callbacks", callbackId, value);
+    const answer = await this.#whileOpen(this.surface.invoke("_response_callbacks", callbackId, value));
     if (answer !== undefined) this.answers.push({ callbackId, answer });
+  }
+
+  /**
+   * A call into the document that fails because the web view was closed while it ran (a callback that
+   * closes its own page) has nothing left to reach: it ends quietly. Any other failure is passed on.
+   */
+  async #whileOpen<T>(call: Promise<T>): Promise<T | undefined> {
+    try {
+      return await call;
+    } catch (error) {
+      if (this.#closed) return undefined;
+      throw error;
+    }
   }
 
   /** A message pushed by the native side: iOS through the page's "sendMsgtoWebView" handler. */
   async pushMessage(record: unknown): Promise<void> {
-    if (this.context.platform === "ios")
-      await this.surface?.dispatch("sendMsgtoWebView", JSON.stringify(record));
+    if (this.context.platform === "ios" && this.surface !== undefined)
+      await this.#whileOpen(this.surface.dispatch("sendMsgtoWebView", JSON.stringify(record)));
   }
 
   close(): void {
@@ -279,8 +292,12 @@ export class WebView {
       .then(async (answer) => {
         entry.answer = answer;
         if (this.#closed || this.surface === undefined) return;
-        if (this.context.platform === "ios") await this.surface.reply(id, answer);
-        else await this.surface.invoke("response_callbacks", id, answer);
+        const surface = this.surface;
+        await this.#whileOpen(
+          this.context.platform === "ios"
+            ? surface.reply(id, answer)
+            : surface.invoke("response_callbacks", id, answer),
+        );
         this.onChange();
       })
       .catch((error: unknown) => this.context.error(`device call ${method}: ${(error as Error).message}`));
