@@ -292,11 +292,10 @@ export class WebView {
       .then(async (answer) => {
         entry.answer = answer;
         if (this.#closed || this.surface === undefined) return;
-        const surface = this.surface;
         await this.#whileOpen(
           this.context.platform === "ios"
-            ? surface.reply(id, answer)
-            : surface.invoke("response_callbacks", id, answer),
+            ? this.surface.reply(id, answer)
+            : this.surface.invoke("response_callbacks", id, answer),
         );
         this.onChange();
       })
