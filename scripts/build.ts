@@ -90,7 +90,8 @@ export async function build(options: { quiet?: boolean } = {}): Promise<string> 
 
 async function buildInto(out: string): Promise<void> {
   await buildImages(out);
-  await Promise.all(
+  // Every build ends before a failure is passed on: one still writing would keep the folder from going.
+  const built = await Promise.allSettled(
     assetEntries().map(({ source, output }) =>
       esbuild.build({
         entryPoints: [source],
@@ -105,6 +106,8 @@ async function buildInto(out: string): Promise<void> {
       }),
     ),
   );
+  const failed = built.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
   const config = join(ROOT, "app", "config");
   if (existsSync(config)) {
     for (const file of readdirSync(config)) {
