@@ -7,6 +7,12 @@ import * as esbuild from "esbuild";
 import { buildImages } from "./images.ts";
 import { ASSETS, ROOT } from "./paths.ts";
 
+/**
+ * Assets for engines older than the rest: the promise implementation is loaded only where a web view has
+ * no `Promise`, which means an ES5 engine. esbuild lowers what it can to ES5 and fails the build on the rest.
+ */
+const ES5_ASSETS = new Set([join("webview", "promise.js")]);
+
 /** Classic-script entries: source file and where it lands under dist/assets. */
 export function assetEntries(): Array<{ source: string; output: string }> {
   const entries: Array<{ source: string; output: string }> = [];
@@ -99,7 +105,7 @@ async function buildInto(out: string): Promise<void> {
         bundle: true,
         format: "iife",
         platform: "neutral",
-        target: "es2022",
+        target: ES5_ASSETS.has(output) ? "es5" : "es2022",
         charset: "utf8",
         legalComments: "none",
         logLevel: "error",

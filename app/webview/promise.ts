@@ -1,120 +1,140 @@
-// The promise implementation the shells load: old web views may lack `Promise`. A native one stays.
+// The promise implementation the shells load where a web view has no `Promise` of its own. Engines without
+// one predate ES2015, so the asset is built for ES5 (scripts/build.ts refuses `let`, `const`, classes and
+// the like here) and uses no library call newer than ES5; arrow functions are fine, the build lowers them.
+// promise-aplus.test.ts runs the Promises/A+ suite against the built asset in such an engine's shape.
 
 type Settle = (value: unknown) => void;
 type Executor = (resolve: Settle, reject: Settle) => void;
-type Reaction = { onValue?: unknown; onError?: unknown; resolve: Settle; reject: Settle };
+type Reaction = { onFulfilled: unknown; onRejected: unknown; resolve: Settle; reject: Settle };
 
-const schedule = (task: () => void): void => {
+export interface SmallPromise {
+  then(onFulfilled?: unknown, onRejected?: unknown): SmallPromise;
+  catch(onRejected?: unknown): SmallPromise;
+}
+
+interface SmallPromiseConstructor {
+  new (executor: Executor): SmallPromise;
+  prototype: SmallPromise;
+  resolve(value?: unknown): SmallPromise;
+  reject(reason?: unknown): SmallPromise;
+  all(values: unknown[]): SmallPromise;
+}
+
+var schedule = (task: () => void): void => {
   setTimeout(task, 0);
 };
 
-export class SmallPromise {
-  #state: "pending" | "resolved" | "rejected" = "pending";
-  #value: unknown;
-  #reactions: Reaction[] = [];
-
-  constructor(executor: Executor) {
-    let done = false;
-    const once =
-      (settle: Settle): Settle =>
-      (value) => {
-        if (done) return;
-        done = true;
-        settle(value);
-      };
-    try {
-      executor(
-        once((value) => this.#resolve(value)),
-        once((error) => this.#settle("rejected", error)),
-      );
-    } catch (error) {
-      once((e) => this.#settle("rejected", e))(error);
-    }
-  }
-
-  static resolve(value: unknown): SmallPromise {
-    return value instanceof SmallPromise ? value : new SmallPromise((resolve) => resolve(value));
-  }
-
-  static reject(error: unknown): SmallPromise {
-    return new SmallPromise((_resolve, reject) => reject(error));
-  }
-
-  static all(values: unknown[]): SmallPromise {
-    return new SmallPromise((resolve, reject) => {
-      const results: unknown[] = [];
-      let left = values.length;
-      if (left === 0) resolve(results);
-      values.forEach((value, index) => {
-        SmallPromise.resolve(value).then((result: unknown) => {
-          results[index] = result;
-          left -= 1;
-          if (left === 0) resolve(results);
-        }, reject);
-      });
-    });
-  }
-
-  // biome-ignore lint/suspicious/noThenProperty: this class is the promise implementation
-  then(onValue?: unknown, onError?: unknown): SmallPromise {
-    return new SmallPromise((resolve, reject) => {
-      this.#reactions.push({ onValue, onError, resolve, reject });
-      if (this.#state !== "pending") this.#flush();
-    });
-  }
-
-  catch(onError: unknown): SmallPromise {
-    return this.then(undefined, onError);
-  }
-
-  #resolve(value: unknown): void {
-    if (value === this) {
-      this.#settle("rejected", new TypeError("a promise cannot resolve to itself"));
-      return;
-    }
-    let then: unknown;
-    try {
-      then = (value as { then?: unknown } | null)?.then;
-    } catch (error) {
-      this.#settle("rejected", error);
-      return;
-    }
-    if (typeof then === "function" && (typeof value === "object" || typeof value === "function")) {
-      new SmallPromise((resolve, reject) => then.call(value, resolve, reject)).then(
-        (v: unknown) => this.#settle("resolved", v),
-        (e: unknown) => this.#settle("rejected", e),
-      );
-      return;
-    }
-    this.#settle("resolved", value);
-  }
-
-  #settle(state: "resolved" | "rejected", value: unknown): void {
-    if (this.#state !== "pending") return;
-    this.#state = state;
-    this.#value = value;
-    this.#flush();
-  }
-
-  #flush(): void {
-    const reactions = this.#reactions;
-    this.#reactions = [];
-    schedule(() => {
-      for (const { onValue, onError, resolve, reject } of reactions) {
-        const handler = this.#state === "resolved" ? onValue : onError;
-        if (typeof handler !== "function") {
-          (this.#state === "resolved" ? resolve : reject)(this.#value);
-          continue;
-        }
-        try {
-          resolve(handler(this.#value));
-        } catch (error) {
-          reject(error);
-        }
-      }
-    });
-  }
+/** A resolve and a reject of which only the first call, of either, counts. */
+function settleOnce(resolve: Settle, reject: Settle): { resolve: Settle; reject: Settle } {
+  var done = false;
+  var once =
+    (settle: Settle): Settle =>
+    (value) => {
+      if (done) return;
+      done = true;
+      settle(value);
+    };
+  return { resolve: once(resolve), reject: once(reject) };
 }
+
+// The state lives in the constructor's closure: ES5 has no private fields.
+export var SmallPromise = function (this: SmallPromise, executor: Executor): void {
+  var state: "pending" | "fulfilled" | "rejected" = "pending";
+  var result: unknown;
+  var reactions: Reaction[] = [];
+
+  var settle = (to: "fulfilled" | "rejected", value: unknown): void => {
+    if (state !== "pending") return;
+    state = to;
+    result = value;
+    flush();
+  };
+
+  var flush = (): void => {
+    var due = reactions;
+    reactions = [];
+    schedule(() => due.forEach(react));
+  };
+
+  var react = (reaction: Reaction): void => {
+    var handler = state === "fulfilled" ? reaction.onFulfilled : reaction.onRejected;
+    if (typeof handler !== "function") {
+      (state === "fulfilled" ? reaction.resolve : reaction.reject)(result);
+      return;
+    }
+    try {
+      reaction.resolve(handler(result));
+    } catch (error) {
+      reaction.reject(error);
+    }
+  };
+
+  // Adopts the state of a thenable; `then` is read once, and only from an object or a function.
+  var resolve = (value: unknown): void => {
+    if (value === this) {
+      settle("rejected", new TypeError("a promise cannot resolve to itself"));
+      return;
+    }
+    if ((typeof value !== "object" || value === null) && typeof value !== "function") {
+      settle("fulfilled", value);
+      return;
+    }
+    var then: unknown;
+    try {
+      then = (value as { then?: unknown }).then;
+    } catch (error) {
+      settle("rejected", error);
+      return;
+    }
+    if (typeof then !== "function") {
+      settle("fulfilled", value);
+      return;
+    }
+    var adopt = settleOnce(resolve, (error) => settle("rejected", error));
+    try {
+      then.call(value, adopt.resolve, adopt.reject);
+    } catch (error) {
+      adopt.reject(error);
+    }
+  };
+
+  // biome-ignore lint/suspicious/noThenProperty: this is the promise implementation
+  this.then = (onFulfilled, onRejected) =>
+    new SmallPromise((resolveNext, rejectNext) => {
+      reactions.push({ onFulfilled, onRejected, resolve: resolveNext, reject: rejectNext });
+      if (state !== "pending") flush();
+    });
+
+  var first = settleOnce(resolve, (error) => settle("rejected", error));
+  try {
+    executor(first.resolve, first.reject);
+  } catch (error) {
+    first.reject(error);
+  }
+} as unknown as SmallPromiseConstructor;
+
+SmallPromise.prototype.catch = function (this: SmallPromise, onRejected) {
+  return this.then(undefined, onRejected);
+};
+
+SmallPromise.resolve = (value) =>
+  value instanceof SmallPromise ? value : new SmallPromise((resolve) => resolve(value));
+
+SmallPromise.reject = (reason) => new SmallPromise((_resolve, reject) => reject(reason));
+
+SmallPromise.all = (values) =>
+  new SmallPromise((resolve, reject) => {
+    var results: unknown[] = [];
+    var left = values.length;
+    if (left === 0) resolve(results);
+    values.forEach((value, index) => {
+      SmallPromise.resolve(value).then((settled: unknown) => {
+        results[index] = settled;
+        left -= 1;
+        if (left === 0) resolve(results);
+      }, reject);
+    });
+  });
 
 /** Defines `Promise` on `global` only when it has none. */
 export function installPromise(global: Record<string, unknown>): void {

@@ -1,4 +1,7 @@
-// Asset `webview/promise.js`: `Promise` for web views that lack one.
+// Asset `webview/promise.js`: `Promise` for web views that lack one. Their engines predate `globalThis`;
+// the page's global object is `window` there.
 import { installPromise } from "../promise.ts";
 
-installPromise(globalThis as unknown as Record<string, unknown>);
+declare var window: Record<string, unknown> | undefined;
+
+installPromise(typeof window !== "undefined" ? window : (globalThis as unknown as Record<string, unknown>));
