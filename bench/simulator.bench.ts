@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../e2e/browser/chromium.ts";
+import { launchChromium } from "../platform/browser/launch.ts";
 import { startSimulator } from "../simulator/launch.ts";
 import type { BenchResult } from "./harness.ts";
 

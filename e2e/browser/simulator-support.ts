@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
+import { launchChromium } from "../../platform/browser/launch.ts";
 import { ROOT } from "../../scripts/paths.ts";
 import { type RunningSimulator, startSimulator } from "../../simulator/launch.ts";
-import { launchChromium } from "./chromium.ts";
 
 export const ARTEFACTS = join(ROOT, "e2e", "browser", "artefacts");
 

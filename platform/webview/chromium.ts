@@ -1,10 +1,11 @@
-// Web views as pages of Debian's Chromium, driven through playwright-core: documents of the asset
+// Web views as pages of Chromium (see platform/browser/), driven through playwright-core: documents of the asset
 // origin are served from dist/assets (and the filled shells from memory), nothing else is fetched.
 
 import { existsSync, readFileSync } from "node:fs";
-import { delimiter, extname, join, normalize } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { extname, join, normalize } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ASSETS } from "../../scripts/paths.ts";
+import { launchChromium } from "../browser/launch.ts";
 import { injectedScript } from "./injected-script.ts";
 import type { SurfaceEvents, WebViewDisplay, WebViewDocument, WebViewSurface } from "./surface.ts";
 
@@ -19,19 +20,6 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".json": "application/json; charset=utf-8",
 };
-
-/** Chromium from `CHROMIUM_PATH`, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env["CHROMIUM_PATH"];
-  if (configured) return configured;
-  for (const folder of (process.env["PATH"] ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 export interface ChromiumDisplayOptions {
   assetRoot?: string;
@@ -56,7 +44,7 @@ export class ChromiumDisplay implements WebViewDisplay {
   }
 
   static async launch(options: ChromiumDisplayOptions = {}): Promise<ChromiumDisplay> {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const browser = await launchChromium();
     return new ChromiumDisplay(browser, options);
   }
 
