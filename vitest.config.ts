@@ -14,5 +14,8 @@ export default defineConfig({
     // in parallel a busy machine can take longer than the default 5 s. No test measures time.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Browser tests wait for the state they expect with expect.poll; 1 s, Vitest's default, is too short
+    // for a page on a loaded machine.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

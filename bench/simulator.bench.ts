@@ -1,6 +1,6 @@
-// The simulator in Debian's chromium: time from a tap on a list page to the next page fully drawn (its
-// list arrived from the content server and painted), p50 and p95 over 50 taps, and the time to draw a
-// list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under 200 ms.
+// The simulator in Chromium (platform/browser/): time from a tap on a list page to the next page fully
+// drawn (its list arrived from the content server and painted), p50 and p95 over 50 taps, and the time to
+// draw a list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under 200 ms.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,12 +74,13 @@ export async function run(): Promise<BenchResult> {
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(`${simulator.url}?version=9.9&platform=android`);
-    // The start widget answers once the landing page has registered its handler.
-    await page.locator(".phone .activity").first().waitFor();
-    await page.waitForTimeout(500);
-    await page.locator('[data-start-id="0"]').click();
+    // The start widget answers once the landing page has registered its handler: its created mark.
+    await page.locator('.page[data-page="page_index"][data-created="true"] [data-start-id="0"]').click();
     await page.locator(".tab", { hasText: "赛事活动" }).click();
-    await page.locator(".grid-button").first().waitFor();
+    await page
+      .locator('.page[data-page="page_tab_news"][data-created="true"] .grid-button')
+      .first()
+      .waitFor();
     const tapAndWait = (tap: string, title: string) =>
       inTime(
         page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, title })})`) as Promise<number>,

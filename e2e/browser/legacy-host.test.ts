@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screen, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
+import { frontPage, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
@@ -22,17 +22,16 @@ async function dispatch(page: Page, uri: string): Promise<void> {
 describe("the legacy host in the simulator", () => {
   it("boots the app: token, version check, start page; forms and tags from the panel", async () => {
     const page = await run.open("&platform=android");
-    await screen(page).locator('[data-start-id="0"]').waitFor();
-    expect(await screen(page).getAttribute("data-page")).toBe("page_index");
+    await (await frontPage(page, "page_index")).locator('[data-start-id="0"]').waitFor();
     await openPanel(page);
     const events = page.locator(".legacy-events tr");
     await expect
       .poll(() => events.evaluateAll((rows) => rows.map((row) => row.dataset["event"])))
       .toEqual(expect.arrayContaining(["openActivityWithFinished", "startNotiService"]));
     // The tokens are kept, but the panel only says that they are set.
-    const preferences = await page.locator(".legacy-preferences").textContent();
-    expect(preferences).toContain("(set, 32 characters)");
-    expect(preferences).toContain("(set, 23 characters)");
+    const preferences = page.locator(".legacy-preferences");
+    await expect.poll(() => preferences.textContent()).toContain("(set, 32 characters)");
+    await expect.poll(() => preferences.textContent()).toContain("(set, 23 characters)");
 
     // The version form, drawn as a grouped list; its row runs the version check with the alert.
     await page.locator(".legacy-shortcut", { hasText: "Version form" }).click();
@@ -40,7 +39,7 @@ describe("the legacy host in the simulator", () => {
     await expect
       .poll(() => form.locator(".group-title").allTextContents())
       .toEqual(["意见反馈", "查看新版本", "清理缓存"]);
-    expect(await form.locator(".group-summary").textContent()).toBe("9.9");
+    await expect.poll(() => form.locator(".group-summary").textContent()).toBe("9.9");
     await form.locator(".group-row", { hasText: "查看新版本" }).click();
     await expect
       .poll(() => hostDialog(page).locator(".dialog-message").textContent())
@@ -69,30 +68,28 @@ describe("the legacy host in the simulator", () => {
     await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("已保存");
     // No password or token ever reaches the page's panels.
     await settledPanels(page);
-    const shown = (await page.locator(".panels").textContent()) ?? "";
-    expect(shown).not.toContain("demo-pass-1");
-    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await expect.poll(() => page.locator(".panels").textContent()).not.toContain("demo-pass-1");
+    await expect.poll(() => page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   });
 
   it("boots iOS on its start page: its variant's API client has no way to the server", async () => {
     const page = await run.open("&platform=ios");
-    await screen(page).locator('[data-start-id="0"]').waitFor();
+    await (await frontPage(page, "page_index")).locator('[data-start-id="0"]').waitFor();
     await openPanel(page);
-    await expect.poll(() => page.locator(".legacy-events tr").count()).toBeGreaterThan(0);
-    const names = await page
-      .locator(".legacy-events tr")
-      .evaluateAll((rows) => rows.map((row) => row.dataset["event"]));
     // The host opened the start page itself; the runtime started the notification service.
-    expect(names).toEqual(["startNotiService"]);
-    expect(await screen(page).getAttribute("data-page")).toBe("page_index");
-    expect(await hostDialog(page).count()).toBe(0);
+    await expect
+      .poll(() =>
+        page.locator(".legacy-events tr").evaluateAll((rows) => rows.map((row) => row.dataset["event"])),
+      )
+      .toEqual(["startNotiService"]);
+    await expect.poll(() => hostDialog(page).count()).toBe(0);
     await page.context().close();
   });
 
   it("without network and with no stored token alerts at the start; its button closes the app", async () => {
     const page = await run.open("&platform=android");
-    await screen(page).locator('[data-start-id="0"]').waitFor();
+    await (await frontPage(page, "page_index")).locator('[data-start-id="0"]').waitFor();
     await page.locator('input[name="offline"]').check();
     // A stored token spares the start check its token request: clearing the data forgets it.
     page.once("dialog", (dialog) => void dialog.accept());
@@ -100,7 +97,7 @@ describe("the legacy host in the simulator", () => {
     await expect
       .poll(() => hostDialog(page).locator(".dialog-message").textContent())
       .toBe("网络请求失败，请在有网络的环境开启软件！");
-    expect(await page.locator(".phone .activity").count()).toBe(0);
+    await expect.poll(() => page.locator(".phone .activity").count()).toBe(0);
     await shoot(page, "android-legacy-no-network");
     await hostDialog(page).locator(".dialog-ok").click();
     await page.locator(".phone .app-closed").waitFor();
@@ -112,7 +109,7 @@ describe("the legacy host in the simulator", () => {
     await expect
       .poll(() => hostDialog(page).locator(".dialog-message").textContent())
       .toBe("有新版本，请点击确定下载更新！");
-    expect(await page.locator(".phone .activity").count()).toBe(0);
+    await expect.poll(() => page.locator(".phone .activity").count()).toBe(0);
     // OK opens the download address in the browser and finishes the launcher: the app is gone.
     await hostDialog(page).locator(".dialog-ok").click();
     await expect

@@ -1,10 +1,12 @@
-// Starts the simulator with its content server on a temporary data folder and opens it in Debian's
-// chromium. Screenshots are kept under e2e/browser/artefacts/ (not committed).
+// Starts the simulator with its content server on a temporary data folder and opens it in Chromium
+// (platform/browser/). Screenshots are kept under e2e/browser/artefacts/ (not committed). Everything a
+// test does on the phone goes through frontPage: a tap waits for the page it is meant for to be in front
+// and running, and no locator can resolve to a page that another one covers.
 
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium } from "../../platform/browser/launch.ts";
 import { ROOT } from "../../scripts/paths.ts";
@@ -72,17 +74,21 @@ export function simulatorForThisFile(): Pick<SimulatorRun, "open"> {
 }
 
 /** The phone's visible screen: the top activity and, in the tab host, the selected tab. */
-export function screen(page: Page, slot = 0) {
+export function screen(page: Page, slot = 0): Locator {
   return page.locator(".phone-slot").nth(slot).locator(".activity:not([hidden])").last();
 }
 
 /**
- * The page the user sees, once its script is running: a tap before the page's script has registered its
- * handlers goes nowhere (as on a phone), so everything a test does through this waits for the page to be
- * created.
+ * The page `name` once it is the one the user sees and its script is running (its `data-created`
+ * mark): a tap before the page's script has registered its handlers goes nowhere, as on a phone. The
+ * locator matches that page alone, so an act through it never reaches a page that the next one covers.
  */
-export function visiblePage(page: Page, slot = 0) {
-  return screen(page, slot).locator('.page[data-created="true"]').filter({ visible: true }).last();
+export async function frontPage(page: Page, name: string, slot = 0): Promise<Locator> {
+  const front = screen(page, slot)
+    .locator(`.page[data-page="${name}"][data-created="true"]`)
+    .filter({ visible: true });
+  await front.waitFor();
+  return front;
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
@@ -90,10 +96,22 @@ export async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** The landing page's start item: the tab host comes to the front with its first tab's page running. */
-export async function enterHome(page: Page): Promise<void> {
-  await visiblePage(page).locator('[data-start-id="0"]').click();
+export async function enterHome(page: Page): Promise<Locator> {
+  await (await frontPage(page, "page_index")).locator('[data-start-id="0"]').click();
   await screen(page).locator(".tab-bar").waitFor();
-  await visiblePage(page).waitFor();
+  return frontPage(page, "page_tab_map");
+}
+
+/** The tab host's tab `title`, once its page is in front and running. */
+export async function openTab(page: Page, title: string, name: string): Promise<Locator> {
+  await screen(page).locator(".tab", { hasText: title }).click();
+  return frontPage(page, name);
+}
+
+/** Waits for a list's server rows: its first cell shows something other than the loading cell. */
+export async function listLoaded(list: Locator): Promise<void> {
+  const first = list.locator('.cell[data-position="0"] .line-title');
+  await expect.poll(() => first.textContent()).toMatch(/^(?!正在加载)./);
 }
 
 /**
@@ -115,29 +133,27 @@ export async function settledPanels(page: Page): Promise<void> {
 
 /** On the login page in front: asks for a code, reads it from the SMS inbox panel and logs in. */
 export async function logInHere(page: Page, mobile = "13800138000"): Promise<void> {
-  // The login page opens after its worker has started: wait for it rather than read at once.
-  await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).toBe("登录");
-  const login = visiblePage(page);
+  const login = await frontPage(page, "page_login");
+  await expect.poll(() => login.locator(".action-bar .title").textContent()).toBe("登录");
   await login.locator('input[name="phone"]').fill(mobile);
   await login.locator(".field-button", { hasText: "验证" }).click();
   await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
   const sms = page.locator(".sms", { hasText: mobile }).first();
-  await sms.waitFor({ timeout: 10_000 });
+  await expect.poll(() => sms.textContent()).toMatch(/\b\d{6}\b/);
   const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
-  expect(code).toMatch(/^\d{6}$/);
   await login.locator('input[name="code"]').fill(code!);
   await login.locator(".cell-button", { hasText: "使 用" }).click();
 }
 
 /** Home → "我的" → the login page from the personal row → logged in; the personal page shows the number. */
 export async function logIn(page: Page, mobile: string): Promise<void> {
-  await enterHome(page);
-  await visiblePage(page).locator(".menu-item", { hasText: "我的" }).click();
-  await visiblePage(page).locator(".line-title", { hasText: "未登录" }).click();
+  const home = await enterHome(page);
+  await home.locator(".menu-item", { hasText: "我的" }).click();
+  await (await frontPage(page, "page_my")).locator(".line-title", { hasText: "未登录" }).click();
   await logInHere(page, mobile);
+  // The login page closes itself; the personal page re-reads the login marker on resume.
+  const personal = await frontPage(page, "page_my");
   await expect
-    .poll(() => visiblePage(page).locator('.cell[data-position="0"] .line-title').textContent(), {
-      timeout: 10_000,
-    })
+    .poll(() => personal.locator('.cell[data-position="0"] .line-title').textContent())
     .toBe(mobile);
 }

@@ -1,95 +1,101 @@
-// The simulator in Debian's chromium, used as a person would: the phone's taps, typing and dialogs, and
+// The simulator in Chromium, used as a person would: the phone's taps, typing and dialogs, and
 // the developer panels, against the real content server on a temporary database.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { parseTrace, replayTrace } from "../../simulator/replay.ts";
 import {
   enterHome,
+  frontPage,
+  listLoaded,
   logInHere,
+  openTab,
   screen,
   settledPanels,
   shoot,
   simulatorForThisFile,
-  visiblePage,
 } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
-/** Home → events tab → "最新消息" → the first article; gives the title the list showed. */
-async function readFirstArticle(page: Page): Promise<string> {
+/** Home → events tab → "最新消息" → the first article; gives the article page and the title the list showed. */
+async function readFirstArticle(page: Page): Promise<{ article: Locator; title: string }> {
   await enterHome(page);
-  await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
-  await visiblePage(page).locator(".grid-button", { hasText: "最新消息" }).click();
-  const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-  await expect.poll(() => first.textContent()).not.toBe("正在加载......");
+  const events = await openTab(page, "赛事活动", "page_tab_news");
+  await events.locator(".grid-button", { hasText: "最新消息" }).click();
+  const list = await frontPage(page, "page_tab_news_list");
+  await listLoaded(list);
+  const first = list.locator('.cell[data-position="0"] .line-title');
   const title = (await first.textContent()) ?? "";
   await first.click();
-  await visiblePage(page).locator(".ListViewCellArticle .article-body").waitFor();
-  return title;
+  const article = await frontPage(page, "page_news_info");
+  await article.locator(".ListViewCellArticle .article-body").waitFor();
+  return { article, title };
 }
 
 /**
  * Answers the login gate's confirm with "登陆" and logs in; the gated page comes back to the front.
  * Each test logs in with its own number: the server sends one code a minute to a number.
  */
-async function passLoginGate(page: Page, gated: string, mobile: string): Promise<void> {
+async function passLoginGate(page: Page, gated: string, mobile: string): Promise<Locator> {
   const dialog = page.locator('.phone [data-dialog="confirm"]');
-  expect(await dialog.locator(".dialog-message").textContent()).toBe("您尚未登陆，请先登陆");
+  await expect.poll(() => dialog.locator(".dialog-message").textContent()).toBe("您尚未登陆，请先登陆");
   await dialog.locator(".dialog-ok").click();
   await logInHere(page, mobile);
-  await expect
-    .poll(() => visiblePage(page).locator(".action-bar .title").textContent(), { timeout: 10_000 })
-    .toBe(gated);
+  return frontPage(page, gated);
 }
 
-/** The button cell at a list position of the visible page. */
-const buttonAt = (page: Page, position: number) =>
-  visiblePage(page).locator(`.cell[data-position="${position}"] .cell-button`);
+/** The button cell at a list position of a page. */
+const buttonAt = (on: Locator, position: number) =>
+  on.locator(`.cell[data-position="${position}"] .cell-button`);
+
+/** No script error was reported in the developer panels. */
+async function noScriptErrors(page: Page): Promise<void> {
+  await settledPanels(page);
+  await expect.poll(() => page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+}
 
 describe("the simulator", () => {
   it("reads a news article on Android: list, title, picture and formatted body", async () => {
     const page = await run.open("&platform=android");
     await shoot(page, "android-start");
-    const title = await readFirstArticle(page);
-    const article = visiblePage(page);
-    expect(await article.locator(".action-bar .title").textContent()).toBe("信息发布");
-    expect(await article.locator(".article-title").textContent()).toBe(title);
-    expect(await article.locator(".article-body").innerText()).not.toBe("");
-    expect(await article.locator(".article-body script, .article-body iframe").count()).toBe(0);
+    const { article, title } = await readFirstArticle(page);
+    await expect.poll(() => article.locator(".action-bar .title").textContent()).toBe("信息发布");
+    await expect.poll(() => article.locator(".article-title").textContent()).toBe(title);
+    await expect.poll(() => article.locator(".article-body").innerText()).not.toBe("");
+    await expect.poll(() => article.locator(".article-body script, .article-body iframe").count()).toBe(0);
     await shoot(page, "android-article");
     // Pages after the first start in the environment made ready ahead for them, under the id it was
     // made ready with: the article's calls carry it.
     const pid = await article.getAttribute("data-pid");
     expect(pid).toMatch(/^pid_w\d+$/);
-    const records = await page.evaluate((id) => {
-      type Event = { direction: string; pid: string; detail: { action?: unknown } };
-      const { sessions } = (window as unknown as { simulator: { sessions: Array<{ bridge: Event[] }> } })
-        .simulator;
-      return sessions[0]!.bridge
-        .filter((event) => event.direction === "call" && event.pid === id)
-        .map((event) => String(event.detail.action));
-    }, pid);
-    expect(records.length).toBeGreaterThan(0);
-    for (const action of records) expect(action).toContain(`"pid":"${pid}"`);
+    const articleCalls = () =>
+      page.evaluate((id) => {
+        type Event = { direction: string; pid: string; detail: { action?: unknown } };
+        const { sessions } = (window as unknown as { simulator: { sessions: Array<{ bridge: Event[] }> } })
+          .simulator;
+        return sessions[0]!.bridge
+          .filter((event) => event.direction === "call" && event.pid === id)
+          .map((event) => String(event.detail.action));
+      }, pid);
+    await expect.poll(async () => (await articleCalls()).length).toBeGreaterThan(0);
+    for (const action of await articleCalls()) expect(action).toContain(`"pid":"${pid}"`);
 
     // The session's trace, played in the headless host, ends on the same article. The replay's clock
     // runs every act at its recorded time, so the landing page's 3000 ms version check is due in it: the
     // trace is taken once the phone has made that check too, as a trace taken earlier has no reply for it.
     await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            type Exchange = { request: { method?: string }; latency?: number };
-            const { sessions } = (
-              window as unknown as { simulator: { sessions: Array<{ service: { exchanges: Exchange[] } }> } }
-            ).simulator;
-            return sessions[0]!.service.exchanges.some(
-              (exchange) =>
-                exchange.request.method === "project/projects/detail" && exchange.latency !== undefined,
-            );
-          }),
-        { timeout: 10_000 },
+      .poll(() =>
+        page.evaluate(() => {
+          type Exchange = { request: { method?: string }; latency?: number };
+          const { sessions } = (
+            window as unknown as { simulator: { sessions: Array<{ service: { exchanges: Exchange[] } }> } }
+          ).simulator;
+          return sessions[0]!.service.exchanges.some(
+            (exchange) =>
+              exchange.request.method === "project/projects/detail" && exchange.latency !== undefined,
+          );
+        }),
       )
       .toBe(true);
     const exported = await page.evaluate(() =>
@@ -105,53 +111,51 @@ describe("the simulator", () => {
     expect(replay.differences).toEqual([]);
 
     await page.locator(".key-back").click();
-    expect(await visiblePage(page).locator(".action-bar .title").textContent()).toBe("信息发布");
-    expect(await visiblePage(page).locator(".cell").count()).toBeGreaterThan(1);
+    const list = await frontPage(page, "page_tab_news_list");
+    await expect.poll(() => list.locator(".action-bar .title").textContent()).toBe("信息发布");
+    await expect.poll(() => list.locator(".cell").count()).toBeGreaterThan(1);
     await page.locator(".key-back").click();
     // The tab host kept the events tab as it was.
-    expect(await visiblePage(page).locator(".grid-button").count()).toBe(8);
-    await settledPanels(page);
-    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    const events = await frontPage(page, "page_tab_news");
+    await expect.poll(() => events.locator(".grid-button").count()).toBe(8);
+    await noScriptErrors(page);
     await page.context().close();
   }, 60_000);
 
   it("repeats the article on iOS in object mode", async () => {
     const page = await run.open("&platform=ios-object");
-    expect(await page.locator(".phone").getAttribute("data-object-mode")).toBe("true");
-    const title = await readFirstArticle(page);
-    expect(await visiblePage(page).locator(".article-title").textContent()).toBe(title);
+    await expect.poll(() => page.locator(".phone").getAttribute("data-object-mode")).toBe("true");
+    const { article, title } = await readFirstArticle(page);
+    await expect.poll(() => article.locator(".article-title").textContent()).toBe(title);
     await shoot(page, "ios-article");
     await page.context().close();
   }, 60_000);
 
   it("logs in with the code from the SMS inbox, and the personal page shows the number", async () => {
     const page = await run.open("&platform=android");
-    await enterHome(page);
-    await visiblePage(page).locator(".menu-item", { hasText: "我的" }).click();
+    const home = await enterHome(page);
+    await home.locator(".menu-item", { hasText: "我的" }).click();
     // Not logged in: the personal row leads to the login page.
-    await visiblePage(page).locator(".line-title", { hasText: "未登录" }).click();
-    // The login page opens after its worker has started: wait for it rather than read at once.
-    await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).toBe("登录");
-    const login = visiblePage(page);
+    await (await frontPage(page, "page_my")).locator(".line-title", { hasText: "未登录" }).click();
+    const login = await frontPage(page, "page_login");
+    await expect.poll(() => login.locator(".action-bar .title").textContent()).toBe("登录");
     await login.locator('input[name="phone"]').fill("13800138000");
     await login.locator(".field-button", { hasText: "验证" }).click();
     await page.locator(".panel-tabs button", { hasText: "SMS" }).click();
     const sms = page.locator(".sms", { hasText: "13800138000" }).first();
-    await sms.waitFor({ timeout: 10_000 });
+    await expect.poll(() => sms.textContent()).toMatch(/\b\d{6}\b/);
     const code = /\b(\d{6})\b/.exec((await sms.textContent()) ?? "")?.[1];
-    expect(code).toMatch(/^\d{6}$/);
     await login.locator('input[name="code"]').fill(code!);
     await shoot(page, "android-login");
     await login.locator(".cell-button", { hasText: "使 用" }).click();
 
     // The login page closes itself; the personal page re-reads the login marker on resume.
+    const personal = await frontPage(page, "page_my");
     await expect
-      .poll(() => visiblePage(page).locator('.cell[data-position="0"] .line-title').textContent(), {
-        timeout: 10_000,
-      })
+      .poll(() => personal.locator('.cell[data-position="0"] .line-title').textContent())
       .toBe("13800138000");
     await page.locator(".panel-tabs button", { hasText: "Storage" }).click();
-    expect(await page.locator('[data-store-key="phone"]').inputValue()).toBe("13800138000");
+    await expect.poll(() => page.locator('[data-store-key="phone"]').inputValue()).toBe("13800138000");
     await shoot(page, "android-logged-in");
     await page.context().close();
   }, 60_000);
@@ -159,65 +163,68 @@ describe("the simulator", () => {
   it("signs up for an event behind the login gate and sees the sign-up in the event's list", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
-    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
-    await visiblePage(page).locator('.grid-button[data-position="0"]').click();
-    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => first.textContent()).not.toBe("正在加载......");
-    await first.click();
-    await visiblePage(page).locator(".ListViewCellArticle").waitFor();
-    const title = (await visiblePage(page).locator(".action-bar .title").textContent()) ?? "";
+    const events = await openTab(page, "赛事活动", "page_tab_news");
+    await events.locator('.grid-button[data-position="0"]').click();
+    const list = await frontPage(page, "page_tab_signup");
+    await listLoaded(list);
+    await list.locator('.cell[data-position="0"] .line-title').click();
+    let event = await frontPage(page, "page_signup_info");
+    await event.locator(".ListViewCellArticle").waitFor();
+    const title = (await event.locator(".action-bar .title").textContent()) ?? "";
+    expect(title).not.toBe("");
 
-    await buttonAt(page, 5).click();
-    await passLoginGate(page, title, "13800138001");
-    await buttonAt(page, 5).click();
-    const form = visiblePage(page);
-    await form.locator('input[data-position="0"]').waitFor();
+    await buttonAt(event, 5).click();
+    event = await passLoginGate(page, "page_signup_info", "13800138001");
+    await expect.poll(() => event.locator(".action-bar .title").textContent()).toBe(title);
+    await buttonAt(event, 5).click();
+    const form = await frontPage(page, "page_signup_input");
     await form.locator('input[data-position="0"]').fill("张三");
     await form.locator('input[data-position="1"]').fill("30");
     await form.locator('input[data-position="2"]').fill("13800138001");
     await shoot(page, "android-signup-form");
-    await buttonAt(page, 4).click();
+    await buttonAt(form, 4).click();
     await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("提交成功，谢谢您的申请。");
     // The form closes itself 2000 ms later; the event page's "已报名" button lists its sign-ups.
+    event = await frontPage(page, "page_signup_info");
+    await expect.poll(() => event.locator(".action-bar .title").textContent()).toBe(title);
+    await buttonAt(event, 6).click();
+    const signups = await frontPage(page, "page_signup_list");
     await expect
-      .poll(() => visiblePage(page).locator(".action-bar .title").textContent(), { timeout: 10_000 })
-      .toBe(title);
-    await buttonAt(page, 6).click();
-    const row = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toBe("张三");
-    expect(await visiblePage(page).locator(".cell").count()).toBe(1);
+      .poll(() => signups.locator('.cell[data-position="0"] .line-title').textContent())
+      .toBe("张三");
+    await expect.poll(() => signups.locator(".cell").count()).toBe(1);
     await shoot(page, "android-signup-list");
-    await settledPanels(page);
-    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await noScriptErrors(page);
     await page.context().close();
   }, 60_000);
 
   it("claims a venue coupon behind the login gate and sees its code", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
-    await screen(page).locator(".tab", { hasText: "场馆预定" }).click();
-    await visiblePage(page).locator('.cell[data-position="1"]').click();
-    const venue = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => venue.textContent()).not.toBe("正在加载......");
-    await venue.click();
-    const coupon = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => coupon.textContent()).not.toBe("正在加载......");
-    await coupon.click();
-    await expect.poll(() => buttonAt(page, 5).textContent(), { timeout: 10_000 }).toBe("我要申请");
-    const title = (await visiblePage(page).locator(".action-bar .title").textContent()) ?? "";
+    const venues = await openTab(page, "场馆预定", "page_tab_cheerup");
+    await venues.locator('.cell[data-position="1"]').click();
+    const venueList = await frontPage(page, "page_coupon_main");
+    await listLoaded(venueList);
+    await venueList.locator('.cell[data-position="0"] .line-title').click();
+    const coupons = await frontPage(page, "page_coupon_list");
+    await listLoaded(coupons);
+    await coupons.locator('.cell[data-position="0"] .line-title').click();
+    let coupon = await frontPage(page, "page_coupon_info");
+    await expect.poll(() => buttonAt(coupon, 5).textContent()).toBe("我要申请");
+    const title = (await coupon.locator(".action-bar .title").textContent()) ?? "";
+    expect(title).not.toBe("");
 
-    await buttonAt(page, 5).click();
-    await passLoginGate(page, title, "13800138002");
-    await buttonAt(page, 5).click();
+    await buttonAt(coupon, 5).click();
+    coupon = await passLoginGate(page, "page_coupon_info", "13800138002");
+    await expect.poll(() => coupon.locator(".action-bar .title").textContent()).toBe(title);
+    await expect.poll(() => buttonAt(coupon, 5).textContent()).toBe("我要申请");
+    await buttonAt(coupon, 5).click();
     await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("提交成功，谢谢您的申请。");
     // 2000 ms after the claim the page reloads and shows the claim's code in place of the button.
-    await expect
-      .poll(() => buttonAt(page, 5).textContent(), { timeout: 10_000 })
-      .toMatch(/^优惠码:[0-9A-Z]{8}$/);
-    expect(await buttonAt(page, 5).getAttribute("class")).toContain("cancel");
+    await expect.poll(() => buttonAt(coupon, 5).textContent()).toMatch(/^优惠码:[0-9A-Z]{8}$/);
+    await expect.poll(() => buttonAt(coupon, 5).getAttribute("class")).toContain("cancel");
     await shoot(page, "android-coupon-code");
-    await settledPanels(page);
-    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await noScriptErrors(page);
     await page.context().close();
   }, 60_000);
 
@@ -225,6 +232,7 @@ describe("the simulator", () => {
     // An installed version older than the server's newest: the landing page offers the download. The
     // host's start check would offer it first and open no page, so the app starts on its start page.
     const page = await run.open("&platform=android&version=0.1&boot=direct");
+    await frontPage(page, "page_index");
     const offer = page.locator('.phone [data-dialog="download"]');
     await offer.waitFor();
     // The start item is tapped as the offer arrives (the act goes past the dialog, as a fast tap does).
@@ -233,15 +241,16 @@ describe("the simulator", () => {
         window as unknown as { simulator: { sessions: Array<{ act(a: unknown): boolean }> } }
       ).simulator.sessions[0]!.act({ kind: "tapStart", id: "0" }),
     );
-    await screen(page).locator(".tab-bar").waitFor();
-    expect(await offer.count()).toBe(0);
+    await frontPage(page, "page_tab_map");
+    await expect.poll(() => offer.count()).toBe(0);
     await shoot(page, "android-offer-covered");
     // Back closes the tab host (no dialog of its own to cancel); the landing page shows its offer again.
     await page.locator(".key-back").click();
+    await frontPage(page, "page_index");
     await offer.waitFor();
-    expect(await screen(page).getAttribute("data-page")).toBe("page_index");
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
     await offer.locator(".dialog-cancel").click();
-    expect(await offer.count()).toBe(0);
+    await expect.poll(() => offer.count()).toBe(0);
     await page.context().close();
   }, 60_000);
 

@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { logIn, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
+import { frontPage, logIn, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
@@ -31,32 +31,35 @@ describe("web view pages in the simulator", () => {
     await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
     await page.locator(".open-page input").fill("page_select_doctor");
     await page.locator(".open-page button").click();
-    await page.locator('.phone .webview-page[data-page="page_select_doctor"] iframe').waitFor();
+    await (await frontPage(page, "page_select_doctor")).locator("iframe").waitFor();
     const view = page.frameLocator(".phone .webview-frame");
     await view.locator(".qrcode").click();
     await page.locator(".phone .scanner-code").fill("1002");
     await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
     await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
-    expect(await view.locator(".seldoctor h3").textContent()).toBe("运动医学科");
+    await expect.poll(() => view.locator(".seldoctor h3").textContent()).toBe("运动医学科");
     await view.getByText("孙丽 主治医师").click();
     await view.getByText("肌肉拉伤").click();
     await shoot(page, "android-select-doctor");
 
     // The page's call records (through WebviewApi) are in the bridge panel; its web view in its own.
     await page.locator(".panel-tabs button", { hasText: "Bridge" }).click();
-    expect(await page.locator(".log-table tr", { hasText: "page_select_doctor" }).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator(".log-table tr", { hasText: "page_select_doctor" }).count())
+      .toBeGreaterThan(0);
     await page.locator(".panel-tabs button", { hasText: "Web views" }).click();
-    expect(await page.locator('[data-webview] [data-records="Device calls"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-webview] [data-records="Device calls"]').count()).toBe(1);
 
     // The confirm: the page closes and the hosting app's page takes its place, the choice stored.
     await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
     await view.locator(".doctorsubmit").click();
-    await page.locator('.phone .activity:not([hidden]) .placeholder-page[data-page="page_home"]').waitFor();
+    await frontPage(page, "page_home");
     const stack = page.locator(".stack-list code");
     await settledPanels(page);
-    expect(await stack.allTextContents()).not.toContain("page_select_doctor");
-    const opened = await bridgeCalls(page, "openPage");
-    expect(opened.at(-1)).toMatchObject({ page_name: "page_home", close_option: "close" });
+    await expect.poll(() => stack.allTextContents()).not.toContain("page_select_doctor");
+    await expect
+      .poll(async () => (await bridgeCalls(page, "openPage")).at(-1))
+      .toMatchObject({ page_name: "page_home", close_option: "close" });
     await page.locator(".panel-tabs button", { hasText: "Storage" }).click();
     for (const [key, value] of Object.entries({
       doctor_group_id: "1002",
@@ -64,7 +67,7 @@ describe("web view pages in the simulator", () => {
       sickness_id: "100212",
       doctor_id: "100202",
     }))
-      expect(await page.locator(`[data-store-key="${key}"]`).inputValue()).toBe(value);
+      await expect.poll(() => page.locator(`[data-store-key="${key}"]`).inputValue()).toBe(value);
     await shoot(page, "android-select-doctor-confirmed");
 
     // With a diagnosis stored, the page opened again hands over to the tab host at once.
@@ -72,14 +75,14 @@ describe("web view pages in the simulator", () => {
     await page.locator(".open-page input").fill("page_select_doctor");
     await page.locator(".open-page button").click();
     await page.locator(".phone .activity:not([hidden]) .tab-bar").waitFor();
-    expect((await bridgeCalls(page, "openPage")).at(-1)).toMatchObject({
-      page_name: "page_index_tab",
-      close_option: "close",
-    });
+    await frontPage(page, "page_tab_map");
+    await expect
+      .poll(async () => (await bridgeCalls(page, "openPage")).at(-1))
+      .toMatchObject({ page_name: "page_index_tab", close_option: "close" });
     await settledPanels(page);
-    expect(await stack.allTextContents()).not.toContain("page_select_doctor");
+    await expect.poll(() => stack.allTextContents()).not.toContain("page_select_doctor");
 
-    expect(await page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
+    await expect.poll(() => page.locator(".panel-tabs button", { hasText: "Errors (" }).count()).toBe(0);
     await page.context().close();
   }, 60_000);
 });

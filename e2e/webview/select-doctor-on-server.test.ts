@@ -44,17 +44,19 @@ it.each(["android", "ios"] as const)(
       await page.click(".qrcode");
       await expect.poll(() => app.scan("1002")).toBe(true);
       await expect.poll(() => page.locator("#seloptions2 label").count()).toBe(3);
-      expect(await page.textContent(".seldoctor h3")).toBe("运动医学科");
+      await expect.poll(() => page.textContent(".seldoctor h3")).toBe("运动医学科");
       await page.getByText("孙丽 主治医师").click();
       await page.getByText("肌肉拉伤").click();
       await page.click(".doctorsubmit");
       await expect.poll(() => app.stack).toEqual(["page_home"]);
-      expect(Object.fromEntries(app.core.preferences.entries())).toEqual({
-        doctor_group_id: "1002",
-        doctor_group_name: "运动医学科",
-        sickness_id: "100212",
-        doctor_id: "100202",
-      });
+      await expect
+        .poll(() => Object.fromEntries(app.core.preferences.entries()))
+        .toEqual({
+          doctor_group_id: "1002",
+          doctor_group_name: "运动医学科",
+          sickness_id: "100212",
+          doctor_id: "100202",
+        });
       expect(app.core.errors).toEqual([]);
     } finally {
       await app.close();

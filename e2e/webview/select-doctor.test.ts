@@ -60,14 +60,18 @@ describe.each(["android", "ios"] as const)("doctor selection on %s", (platform) 
     const app = await open(platform, service);
     const page = app.browserPage();
     await expect.poll(() => page.isVisible(".selqrcode")).toBe(true);
-    expect(await page.isVisible(".seldoctor")).toBe(false);
+    await expect.poll(() => page.isVisible(".seldoctor")).toBe(false);
 
     await page.click(".qrcode");
-    await expect.poll(() => app.calls({ method: "openQRCapture" }).length).toBe(1);
-    expect(app.calls({ method: "openQRCapture" })[0]?.action).toMatch(/"page":"page_select_doctor"/);
+    await expect
+      .poll(() => app.calls({ method: "openQRCapture" }).map((call) => call.action))
+      .toEqual([expect.stringMatching(/"page":"page_select_doctor"/)]);
     expect(app.scan("1001")).toBe(true);
 
     await expect.poll(() => page.locator("#seloptions2 label").count()).toBe(2);
+    await expect
+      .poll(() => page.locator("#seloptions1 label").allTextContents())
+      .toEqual(["王建国 主任医师", "刘芳 副主任医师"]);
     expect(service.requests.slice(0, 1)).toEqual([
       { method: "user/users/doctorinfo_edit", doctor_group_id: "1001" },
     ]);
@@ -77,25 +81,23 @@ describe.each(["android", "ios"] as const)("doctor selection on %s", (platform) 
         { method: "content/doctor_groups/sickness", doctor_group_id: "1001", cacheTime: "0" },
       ]),
     );
-    expect(app.core.preferences.get("doctor_group_id")).toBe("1001");
-    expect(app.core.preferences.get("doctor_group_name")).toBe("<b>运动康复科</b>");
-    expect(app.toasts).toEqual(["请选择医生及诊断"]);
-    expect(await page.isVisible(".selqrcode")).toBe(false);
-    expect(await page.textContent(".seldoctor h3")).toBe("<b>运动康复科</b>");
-    expect(await page.locator(".seldoctor h3 b").count()).toBe(0);
-    expect(await page.locator("#seloptions1 label").allTextContents()).toEqual([
-      "王建国 主任医师",
-      "刘芳 副主任医师",
-    ]);
-    expect(
-      await page.$$eval("#seloptions1 input", (all) =>
-        all.map((i) => [(i as HTMLInputElement).name, (i as HTMLInputElement).value]),
-      ),
-    ).toEqual([
-      ["doctors", "100101"],
-      ["doctors", "100102"],
-    ]);
-    expect(app.webView().answers.map((entry) => entry.answer)).toEqual(["_false"]);
+    await expect.poll(() => app.core.preferences.get("doctor_group_id")).toBe("1001");
+    await expect.poll(() => app.core.preferences.get("doctor_group_name")).toBe("<b>运动康复科</b>");
+    await expect.poll(() => app.toasts).toEqual(["请选择医生及诊断"]);
+    await expect.poll(() => page.isVisible(".selqrcode")).toBe(false);
+    await expect.poll(() => page.textContent(".seldoctor h3")).toBe("<b>运动康复科</b>");
+    await expect.poll(() => page.locator(".seldoctor h3 b").count()).toBe(0);
+    await expect
+      .poll(() =>
+        page.$$eval("#seloptions1 input", (all) =>
+          all.map((i) => [(i as HTMLInputElement).name, (i as HTMLInputElement).value]),
+        ),
+      )
+      .toEqual([
+        ["doctors", "100101"],
+        ["doctors", "100102"],
+      ]);
+    await expect.poll(() => app.webView().answers.map((entry) => entry.answer)).toEqual(["_false"]);
     expect(app.core.errors).toEqual([]);
   });
 
@@ -104,7 +106,7 @@ describe.each(["android", "ios"] as const)("doctor selection on %s", (platform) 
     const app = await open(platform, service, { doctor_group_id: "1001", doctor_group_name: "运动康复科" });
     const page = app.browserPage();
     await expect.poll(() => page.locator("#seloptions2 label").count()).toBe(2);
-    expect(await page.textContent(".seldoctor h3")).toBe("运动康复科");
+    await expect.poll(() => page.textContent(".seldoctor h3")).toBe("运动康复科");
 
     await page.getByText("刘芳 副主任医师").click();
     await page.click(".doctorsubmit");
@@ -120,16 +122,15 @@ describe.each(["android", "ios"] as const)("doctor selection on %s", (platform) 
       doctor_id: "100102",
       cacheTime: "0",
     });
-    expect(app.core.preferences.get("sickness_id")).toBe("100112");
-    expect(app.core.preferences.get("doctor_id")).toBe("100102");
+    await expect.poll(() => app.core.preferences.get("sickness_id")).toBe("100112");
+    await expect.poll(() => app.core.preferences.get("doctor_id")).toBe("100102");
     expect(app.core.errors).toEqual([]);
   });
 
   it("with both saved, page_index_tab opens at once and no list is fetched", async () => {
     const service = doctorService();
     const app = await open(platform, service, { doctor_group_id: "1001", sickness_id: "100112" });
-    await expect.poll(() => app.stack[0]).toMatch(/^page_index_tab/);
-    expect(app.stack).toHaveLength(1);
+    await expect.poll(() => app.stack).toEqual([expect.stringMatching(/^page_index_tab/)]);
     expect(methods(service)).not.toContain("content/doctor_groups/doctors");
     expect(app.calls({ page: "page_select_doctor", method: "openPage" })[0]?.params).toBe(
       '{"page_name":"page_index_tab","params":"{}","close_option":"close"}',
@@ -147,7 +148,9 @@ describe.each(["android", "ios"] as const)("doctor selection on %s", (platform) 
     await expect.poll(() => app.scan("9999")).toBe(true);
     await expect.poll(() => app.toasts).toEqual(["网络状态不好，请重新加载"]);
     expect(app.core.preferences.entries()).toEqual([]);
-    expect([await page.isVisible(".selqrcode"), await page.isVisible(".seldoctor")]).toEqual([true, false]);
+    await expect
+      .poll(async () => [await page.isVisible(".selqrcode"), await page.isVisible(".seldoctor")])
+      .toEqual([true, false]);
   });
 
   it("a failed confirm shows the failure toast and stays, saving nothing", async () => {
@@ -189,7 +192,7 @@ describe("the web view host", () => {
     });
     await page.click("#go");
     await expect.poll(() => app.stack).toEqual(["page_select_doctor", "page_empty"]);
-    expect(app.core.topPage?.params.get("info")).toBe("1");
+    await expect.poll(() => app.core.topPage?.params.get("info")).toBe("1");
   });
 
   it("answers nothing to documents of another origin inside the web view", async () => {

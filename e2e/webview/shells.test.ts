@@ -19,6 +19,13 @@ const read = (page: Page, name: string) =>
 /** Runs the page's fake clock on; an error thrown by a timer (a failing `initPage`) is the page's own. */
 const run = (page: Page, milliseconds: number) => page.clock.runFor(milliseconds).catch(() => undefined);
 
+/** Resizes the page and waits until its resize event has been handled (the shell's listener too). */
+async function resize(page: Page, height: number): Promise<void> {
+  const before = Number(await read(page, "resizes"));
+  await page.setViewportSize({ width: 320, height });
+  await expect.poll(() => read(page, "resizes")).toBe(before + 1);
+}
+
 describe("android shell start-up", () => {
   it("starts 500 ms after the document is ready, once", async () => {
     const { page } = await openShell(display, "android", COUNTING_VIEW, { fakeClock: true });
@@ -26,7 +33,7 @@ describe("android shell start-up", () => {
     expect(await read(page, "started")).toBe(0);
     await run(page, 1);
     expect(await read(page, "started")).toBe(1);
-    await page.setViewportSize({ width: 320, height: 400 });
+    await resize(page, 400);
     await run(page, 2000);
     expect(await read(page, "started")).toBe(1);
   });
@@ -34,7 +41,7 @@ describe("android shell start-up", () => {
   it("a resize 100 ms after the document is ready starts the page at once; the timer then does nothing", async () => {
     const { page } = await openShell(display, "android", COUNTING_VIEW, { fakeClock: true });
     await run(page, 100);
-    await page.setViewportSize({ width: 320, height: 500 });
+    await resize(page, 500);
     await expect.poll(() => read(page, "started")).toBe(1);
     await run(page, 1000);
     expect(await read(page, "started")).toBe(1);
@@ -44,7 +51,7 @@ describe("android shell start-up", () => {
     const view = `<script>window.failures = 5;</script>${COUNTING_VIEW}`;
     const { page } = await openShell(display, "android", view, { fakeClock: true });
     await run(page, 500);
-    await page.setViewportSize({ width: 320, height: 450 });
+    await resize(page, 450);
     await run(page, 2000);
     expect(await read(page, "started")).toBe(1);
   });
@@ -89,28 +96,33 @@ describe("the shells", () => {
     async (platform) => {
       const view = `<link rel="stylesheet" href="{baseurl}/webview/css/page_select_doctor.css?{rand}"><p id="pid">{parentid}</p>`;
       const { page } = await openShell(display, platform, view);
-      expect(await page.getAttribute("link[href*=page_select_doctor]", "href")).toBe(
-        `${display.origin}/webview/css/page_select_doctor.css?r1`,
-      );
-      expect(await page.textContent("#pid")).toBe("pid_7");
-      const scripts = await page.$$eval("script[src]", (all) => all.map((s) => s.getAttribute("src")));
-      const names = scripts.map((src) => src?.replace(`${display.origin}/webview/`, ""));
-      expect(names).toEqual(
-        platform === "pc"
-          ? ["global.js?r1", "global_pc.js?r1"]
-          : ["global.js?r1", "promise.js?r1", `global_${platform}.js?r1`, "api.js?r1"],
-      );
+      await expect
+        .poll(() => page.getAttribute("link[href*=page_select_doctor]", "href"))
+        .toBe(`${display.origin}/webview/css/page_select_doctor.css?r1`);
+      await expect.poll(() => page.textContent("#pid")).toBe("pid_7");
+      const scripts = () => page.$$eval("script[src]", (all) => all.map((s) => s.getAttribute("src")));
+      const names = async () =>
+        (await scripts()).map((src) => src?.replace(`${display.origin}/webview/`, ""));
+      await expect
+        .poll(names)
+        .toEqual(
+          platform === "pc"
+            ? ["global.js?r1", "global_pc.js?r1"]
+            : ["global.js?r1", "promise.js?r1", `global_${platform}.js?r1`, "api.js?r1"],
+        );
     },
   );
 
   it("android: the inline variables reach the environment record and every chain's pid", async () => {
     const { page, sent } = await openShell(display, "android", "<p></p>");
-    expect(await page.evaluate(() => (window as unknown as { _env: unknown })._env)).toEqual({
-      debug: "true",
-      env: "android_web",
-      parent_id: "pid_7",
-      lang: "zh",
-    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { _env: unknown })._env))
+      .toEqual({
+        debug: "true",
+        env: "android_web",
+        parent_id: "pid_7",
+        lang: "zh",
+      });
     await page.evaluate(() => {
       (window as unknown as { $A: () => { app(): { platform(): void } } }).$A().app().platform();
     });

@@ -62,9 +62,14 @@ export async function openShell(
   };
 }
 
-/** A view whose `initPage` counts its calls in `window.started`, failing while `window.failures` > 0. */
+/**
+ * A view whose `initPage` counts its calls in `window.started`, failing while `window.failures` > 0; the
+ * resize events that reached the page are counted in `window.resizes`.
+ */
 export const COUNTING_VIEW = `<script>
 window.started = 0;
+window.resizes = 0;
+window.addEventListener("resize", function () { window.resizes += 1; });
 function initPage() {
   window.started += 1;
   window.bridgeAtStart = typeof (window.bridge && window.bridge.callHandler);

@@ -26,19 +26,18 @@ describe("page style and taps", () => {
   it("sets image sources from the base URL and the image server", async () => {
     const { page } = await openShell(display, "android", view);
     await inPage(page, "window._image_baseurl = 'https://img.example/'; $T.setViewStyle()");
-    expect(await page.getAttribute(".local-img", "src")).toBe(
-      `${display.origin}/webview/images/icon/default/a.png`,
-    );
-    expect(await page.getAttribute(".http-img", "src")).toBe("https://img.example/abc_100x80.jpg");
+    await expect
+      .poll(() => page.getAttribute(".local-img", "src"))
+      .toBe(`${display.origin}/webview/images/icon/default/a.png`);
+    await expect.poll(() => page.getAttribute(".http-img", "src")).toBe("https://img.example/abc_100x80.jpg");
   });
 
   it("replaces a textarea input by a textarea appended to its parent, keeping placeholder, id and name", async () => {
     const { page } = await openShell(display, "android", view);
     await inPage(page, "$T.setViewStyle()");
-    expect(await page.$$eval("#box > *", (all) => all.map((e) => e.outerHTML))).toEqual([
-      "<span>after</span>",
-      '<textarea placeholder="写点什么" id="note" name="note"></textarea>',
-    ]);
+    await expect
+      .poll(() => page.$$eval("#box > *", (all) => all.map((e) => e.outerHTML)))
+      .toEqual(["<span>after</span>", '<textarea placeholder="写点什么" id="note" name="note"></textarea>']);
   });
 
   it("a tap inside a tappable block posts openActivity with the block's page and parameters", async () => {
@@ -64,8 +63,8 @@ describe("layout templates", () => {
 
   it("registers templates by their class names and hides their slots", async () => {
     const { page } = await openShell(display, "android", view);
-    expect(await inPage<string[]>(page, "Object.keys(layouts).sort()")).toEqual(["item", "news"]);
-    expect(await page.isVisible(".layout .title")).toBe(false);
+    await expect.poll(() => inPage<string[]>(page, "Object.keys(layouts).sort()")).toEqual(["item", "news"]);
+    await expect.poll(() => page.isVisible(".layout .title")).toBe(false);
   });
 
   it("fills a copy per record: text as text, lists copying their slot, 0 leaving its slot hidden", async () => {
@@ -78,19 +77,20 @@ describe("layout templates", () => {
       ], "#out").length`,
     );
     expect(made).toBe(2);
-    const rows = await page.$$eval("#out .row", (all) =>
-      all.map((row) => ({
-        title: row.querySelector(".title")?.textContent,
-        titleMarkup: row.querySelector(".title")?.children.length,
-        pics: [...row.querySelectorAll("img")].map((i) => [
-          i.getAttribute("src"),
-          (i as HTMLElement).style.display,
-        ]),
-        tags: [...row.querySelectorAll("i")].map((i) => i.textContent),
-        countShown: (row.querySelector("b") as HTMLElement).style.display !== "none",
-      })),
-    );
-    expect(rows).toEqual([
+    const rows = () =>
+      page.$$eval("#out .row", (all) =>
+        all.map((row) => ({
+          title: row.querySelector(".title")?.textContent,
+          titleMarkup: row.querySelector(".title")?.children.length,
+          pics: [...row.querySelectorAll("img")].map((i) => [
+            i.getAttribute("src"),
+            (i as HTMLElement).style.display,
+          ]),
+          tags: [...row.querySelectorAll("i")].map((i) => i.textContent),
+          countShown: (row.querySelector("b") as HTMLElement).style.display !== "none",
+        })),
+      );
+    await expect.poll(rows).toEqual([
       {
         title: "<b>跑步</b>",
         titleMarkup: 0,
@@ -125,7 +125,7 @@ describe("android device facade", () => {
     await inPage(page, "$O.getPageParam('title', function (v) { window.answer = v; }); 0");
     await expect.poll(() => sent("Original.getPageParam").length).toBe(1);
     await surface.invoke("response_callbacks", String(sent("Original.getPageParam")[0]?.[1]), "文章");
-    expect(await inPage(page, "window.answer")).toBe("文章");
+    await expect.poll(() => inPage(page, "window.answer")).toBe("文章");
   });
 
   it.each([
@@ -168,10 +168,11 @@ describe("ios bridge", () => {
       .poll(() => sent("bridge.send"))
       .toEqual([[{ methodName: "closeActivity", param1: null, param2: null, param3: null }, null]]);
     // The shell's own start timer may log through the bridge first (the test page has no initPage).
-    const [name, data, replyId] = sent("bridge.callHandler").find((call) => call[0] === "getPageParam") ?? [];
-    expect([name, data]).toEqual(["getPageParam", "title"]);
+    const pageParamCall = () => sent("bridge.callHandler").find((call) => call[0] === "getPageParam") ?? [];
+    await expect.poll(() => pageParamCall().slice(0, 2)).toEqual(["getPageParam", "title"]);
+    const replyId = pageParamCall()[2];
     await surface.reply(String(replyId), "文章");
-    expect(await inPage(page, "window.answer")).toBe("文章");
+    await expect.poll(() => inPage(page, "window.answer")).toBe("文章");
   });
 
   it("answers messages without a handler with the acknowledgement, and hands pushed messages to pushMsg", async () => {
@@ -180,13 +181,15 @@ describe("ios bridge", () => {
     expect(await surface.dispatch(null, { any: 1 })).toEqual({ status: "received" });
     await inPage(page, "window.pushMsg = function (m) { window.pushed = m; }; 0");
     await surface.dispatch("sendMsgtoWebView", '{"title":"通知"}');
-    expect(await inPage(page, "window.pushed")).toEqual({ title: "通知" });
+    await expect.poll(() => inPage(page, "window.pushed")).toEqual({ title: "通知" });
     // The shell's own start timer may log through the bridge first (the test page has no initPage).
-    expect(
-      sent("bridge.callHandler")
-        .find((call) => call[0] === "TSLog")
-        ?.slice(0, 2),
-    ).toEqual(["TSLog", "msg in sendMsgWebView handler ......"]);
+    await expect
+      .poll(() =>
+        sent("bridge.callHandler")
+          .find((call) => call[0] === "TSLog")
+          ?.slice(0, 2),
+      )
+      .toEqual(["TSLog", "msg in sendMsgWebView handler ......"]);
     expect(alerts).toEqual([]);
   });
 });
