@@ -34,6 +34,8 @@ export class ChromiumDisplay implements WebViewDisplay {
   readonly pages = new Map<Page, SurfaceEvents>();
   beforeLoad: ChromiumDisplayOptions["beforeLoad"];
   readonly assetRoot: string;
+  /** Closes of web views still under way: a host closes a web view without waiting for it. */
+  readonly #closing = new Set<Promise<void>>();
 
   private constructor(
     readonly browser: Browser,
@@ -83,7 +85,8 @@ export class ChromiumDisplay implements WebViewDisplay {
     page.on("pageerror", (error) => events.error(error.message));
     page.on("dialog", (dialog) => {
       events.alert(dialog.message());
-      void dialog.accept();
+      // A page that closed meanwhile has no dialog left to answer.
+      dialog.accept().catch(() => undefined);
     });
     if (document.platform !== "pc") {
       await page.addInitScript({
@@ -96,14 +99,18 @@ export class ChromiumDisplay implements WebViewDisplay {
     await this.beforeLoad?.(page);
     this.documents.set(document.url, document.html);
     await page.goto(document.url);
-    return new ChromiumSurface(page, async () => {
+    return new ChromiumSurface(page, () => {
       this.pages.delete(page);
       this.documents.delete(document.url);
-      await context.close();
+      const closing = context.close();
+      this.#closing.add(closing);
+      return closing.finally(() => this.#closing.delete(closing));
     });
   }
 
+  /** Ends the browser once the web views closed just before have ended (else their closes would fail). */
   async close(): Promise<void> {
+    await Promise.allSettled(this.#closing);
     await this.browser.close();
   }
 }
