@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { scanLogFolder } from "../e2e/reliability/log-scan.ts";
+import { findChromium } from "../platform/browser/chromium-executable.ts";
 import { DEVELOPMENT_LEGACY_API_SECRET } from "../server/legacy/settings.ts";
 import { loadSettings } from "../server/settings.ts";
 import { build } from "./build.ts";
@@ -31,6 +32,9 @@ async function dropTestSchemas(): Promise<void> {
 
 export default async function setup(): Promise<() => Promise<void>> {
   await build({ quiet: true });
+  // Browser test files start in parallel: the Chromium from npm, when it is the one used, is unpacked
+  // here once before them rather than by each of them at the same moment.
+  await findChromium().catch(() => undefined);
   const dir = mkdtempSync(join(tmpdir(), "test-logs-"));
   process.env.TEST_LOG_DIR = dir;
   return async () => {

@@ -10,8 +10,19 @@ import { unpackOnce } from "./unpack-once.ts";
 
 export const NPM_CHROMIUM_PACKAGE = "@sparticuz/chromium";
 
+let unpacking: Promise<string | undefined> | undefined;
+
 /** The unpacked binary's path (unpacking it first when needed), or undefined when the package is absent. */
-export async function npmChromium(): Promise<string | undefined> {
+export function npmChromium(): Promise<string | undefined> {
+  // Browsers launched together in one process share one unpacking.
+  unpacking ??= unpack().catch((error: unknown) => {
+    unpacking = undefined;
+    throw error;
+  });
+  return unpacking;
+}
+
+async function unpack(): Promise<string | undefined> {
   const installed = installedPackage(NPM_CHROMIUM_PACKAGE);
   if (installed === undefined) return undefined;
   return unpackOnce({
