@@ -7,6 +7,7 @@ export default defineConfig({
       "platform/**/*.test.ts",
       "server/**/*.test.ts",
       "simulator/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "e2e/**/*.test.ts",
     ],
     globalSetup: ["./scripts/test-setup.ts"],

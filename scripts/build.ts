@@ -1,9 +1,12 @@
 // Builds the assets a native host packages (dist/assets): every .js file is a classic script.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
-import { basename, join } from "node:path";
+import { cpSync, existsSync, readdirSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import * as esbuild from "esbuild";
+import { combinedBuildError } from "./build-errors.ts";
+import { buildInFreshFolder } from "./build-folder.ts";
 import { buildImages } from "./images.ts";
 import { ASSETS, ROOT } from "./paths.ts";
 
@@ -13,9 +16,15 @@ import { ASSETS, ROOT } from "./paths.ts";
  */
 const ES5_ASSETS = new Set([join("webview", "promise.js")]);
 
+/** A classic-script entry: its source file and where it lands under the assets folder. */
+export interface AssetEntry {
+  source: string;
+  output: string;
+}
+
 /** Classic-script entries: source file and where it lands under dist/assets. */
-export function assetEntries(): Array<{ source: string; output: string }> {
-  const entries: Array<{ source: string; output: string }> = [];
+export function assetEntries(): AssetEntry[] {
+  const entries: AssetEntry[] = [];
   const bridgeEntries = join(ROOT, "app", "bridge", "entries");
   for (const file of readdirSync(bridgeEntries)) {
     if (file.endsWith(".ts") && !file.endsWith(".test.ts")) {
@@ -49,7 +58,7 @@ export function assetEntries(): Array<{ source: string; output: string }> {
 }
 
 /** Web view scripts: `app/webview/{entries,pages,kit}/*.ts` into `webview/`, `webview/pages/`, `webview/kit/`. */
-function webviewEntries(): Array<{ source: string; output: string }> {
+function webviewEntries(): AssetEntry[] {
   const folders: Array<[string, string]> = [
     ["entries", "webview"],
     ["pages", join("webview", "pages")],
@@ -74,31 +83,38 @@ function copyWebviewFiles(out: string): void {
   });
 }
 
-/**
- * Builds into a fresh folder beside dist/assets and swaps it into place at the end, so that a host or
- * a test run reading the assets never sees a half-built folder.
- */
-export async function build(options: { quiet?: boolean } = {}): Promise<string> {
-  const out = `${ASSETS}.build-${process.pid}-${Date.now()}`;
-  mkdirSync(out, { recursive: true });
-  try {
-    await buildInto(out);
-    const old = `${ASSETS}.old-${process.pid}-${Date.now()}`;
-    if (existsSync(ASSETS)) renameSync(ASSETS, old);
-    renameSync(out, ASSETS);
-    rmSync(old, { recursive: true, force: true });
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-  if (!options.quiet) console.log(`Assets built in ${ASSETS}`);
-  return ASSETS;
+export interface BuildOptions {
+  quiet?: boolean;
+  /** The folder to build (development default: dist/assets); tests build into a temporary one. */
+  assets?: string;
+  /** The classic-script entries (default: `assetEntries()`). */
+  entries?: AssetEntry[];
+  /** Stops the build at the next step; the jobs already running are waited for, then it rejects. */
+  signal?: AbortSignal;
 }
 
-async function buildInto(out: string): Promise<void> {
+/**
+ * Builds into a fresh folder beside the assets folder and swaps it into place at the end (see
+ * build-folder.ts). A failure rejects once, with every distinct error once, after every job has
+ * ended, and leaves the assets folder as it was. esbuild itself prints nothing: the caller shows the
+ * error.
+ */
+export async function build(options: BuildOptions = {}): Promise<string> {
+  const assets = options.assets ?? ASSETS;
+  const entries = options.entries ?? assetEntries();
+  await buildInFreshFolder(assets, (out) => buildInto(out, entries, options.signal));
+  if (!options.quiet) console.log(`Assets built in ${assets}`);
+  return assets;
+}
+
+async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal | undefined): Promise<void> {
+  signal?.throwIfAborted();
   await buildImages(out);
-  // Every build ends before a failure is passed on: one still writing would keep the folder from going.
-  const built = await Promise.allSettled(
-    assetEntries().map(({ source, output }) =>
+  signal?.throwIfAborted();
+  // Every job is waited for, failed or not: the folder is removed on failure, and must not be while a
+  // job still writes into it.
+  const settled = await Promise.allSettled(
+    entries.map(({ source, output }) =>
       esbuild.build({
         entryPoints: [source],
         outfile: join(out, output),
@@ -108,12 +124,15 @@ async function buildInto(out: string): Promise<void> {
         target: ES5_ASSETS.has(output) ? "es5" : "es2022",
         charset: "utf8",
         legalComments: "none",
-        logLevel: "error",
+        logLevel: "silent",
       }),
     ),
   );
-  const failed = built.find((result) => result.status === "rejected");
-  if (failed) throw failed.reason;
+  const failed = await combinedBuildError(
+    settled.flatMap((result) => (result.status === "rejected" ? [result.reason] : [])),
+  );
+  if (failed) throw failed;
+  signal?.throwIfAborted();
   const config = join(ROOT, "app", "config");
   if (existsSync(config)) {
     for (const file of readdirSync(config)) {
@@ -125,6 +144,31 @@ async function buildInto(out: string): Promise<void> {
   if (existsSync(appconfig)) cpSync(appconfig, join(out, "legacy", "appconfig.json"));
 }
 
+/** `npm run build [-- --out DIR]`: the first Ctrl-C lets the running jobs end and cleans up; a second one quits. */
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { out: { type: "string" } }, strict: true });
+  const interrupt = new AbortController();
+  const onSignal = () => {
+    if (interrupt.signal.aborted) process.exit(130);
+    interrupt.abort();
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+  try {
+    await build({
+      signal: interrupt.signal,
+      ...(values.out !== undefined ? { assets: resolve(values.out) } : {}),
+    });
+  } catch (error) {
+    if (interrupt.signal.aborted) {
+      console.error("Build interrupted; the assets are as they were");
+      process.exit(130);
+    }
+    console.error(`The assets did not build: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await build();
+  await main();
 }
