@@ -12,6 +12,7 @@ import { ROOT } from "../scripts/paths.ts";
 import { startContentServer } from "../server/main.ts";
 import { loadSettings } from "../server/settings.ts";
 import { buildSimulatorUi } from "./build.ts";
+import { createRebuilder, type Rebuilder } from "./rebuilder.ts";
 import { buildSimulatorServer } from "./server.ts";
 
 export interface SimulatorOptions {
@@ -45,7 +46,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let version = String(Date.now());
   let contentUrl: string | undefined;
   let contentApp: FastifyInstance | undefined;
-  let rebuilding: Promise<void> | undefined;
+  let rebuilding: Rebuilder | undefined;
   const legacy = loadLegacyHostSettings(env);
   const simulator = await buildSimulatorServer({
     legacyApp: () => ({
@@ -58,7 +59,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     contentApp: () => contentApp,
     build: () => ({ version, startPage: "page_index" }),
     assetsReady: async () => {
-      while (rebuilding) await rebuilding;
+      while (rebuilding?.running) await rebuilding.running;
     },
   });
   const host = options.host ?? env["SIMULATOR_HOST"] ?? "127.0.0.1";
@@ -84,28 +85,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     throw error;
   }
 
-  let again = false;
-  const rebuild = async (): Promise<void> => {
-    if (rebuilding) {
-      again = true;
-      return rebuilding;
-    }
-    rebuilding = (async () => {
-      do {
-        again = false;
-        try {
-          await build({ quiet: true });
-          version = String(Date.now());
-          simulator.announceBuild();
-        } catch (error) {
-          console.error(`The app did not build: ${(error as Error).message}`);
-        }
-      } while (again);
-    })().finally(() => {
-      rebuilding = undefined;
-    });
-    return rebuilding;
-  };
+  const rebuilder = createRebuilder({
+    build: () => build({ quiet: true }),
+    onBuilt: () => {
+      version = String(Date.now());
+      simulator.announceBuild();
+    },
+  });
+  rebuilding = rebuilder;
 
   let watcher: FSWatcher | undefined;
   if (options.watch) {
@@ -113,7 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     watcher = watch(join(ROOT, "app"), { recursive: true }, (_event, file) => {
       if (file !== null && /\.test\.ts$/.test(String(file))) return;
       clearTimeout(timer);
-      timer = setTimeout(() => void rebuild(), 150);
+      timer = setTimeout(() => void rebuilder.rebuild(), 150);
     });
   }
 
@@ -121,9 +108,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     url,
     contentUrl,
     dataDir,
-    rebuild,
+    rebuild: () => rebuilder.rebuild(),
     async close() {
       watcher?.close();
+      // A rebuild under way ends first, so that its folder beside dist/assets goes with it.
+      await rebuilder.running;
       await simulator.app.close();
       await content.close();
     },
@@ -147,7 +136,14 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   if (values.port !== undefined) options.port = numberSetting(values.port, "--port");
   if (values.data !== undefined) options.dataDir = values.data;
   if (values.host !== undefined) options.host = values.host;
+  // Ctrl-C while it starts: exit at once; a build under way removes its folder as the process exits.
+  const stopStarting = () => process.exit(130);
+  process.once("SIGINT", stopStarting);
+  process.once("SIGTERM", stopStarting);
+  console.log("Building the app's assets and the simulator page, then starting the content server ...");
   const running = await startSimulator(options);
+  process.off("SIGINT", stopStarting);
+  process.off("SIGTERM", stopStarting);
   console.log(
     `Simulator running at ${running.url} (content server ${running.contentUrl}, data in ${running.dataDir}); Ctrl-C stops it`,
   );

@@ -1,0 +1,82 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "../scripts/build.ts";
+import { createRebuilder } from "./rebuilder.ts";
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "rebuild-test-"));
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function recorder() {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  let built = 0;
+  return {
+    lines,
+    errors,
+    built: () => built,
+    options: {
+      onBuilt: () => {
+        built += 1;
+      },
+      log: (line: string) => lines.push(line),
+      logError: (text: string) => errors.push(text),
+    },
+  };
+}
+
+describe("rebuilds under npm start", () => {
+  it("a broken source reports its error once and keeps the last build; once mended, one line", async () => {
+    const source = join(root, "page_watched.ts");
+    const assets = join(root, "assets");
+    const entries = [{ source, output: join("config", "page_watched.js") }];
+    writeFileSync(source, "export const broken = ;\n");
+    const seen = recorder();
+    const rebuilder = createRebuilder({
+      build: () => build({ assets, entries, quiet: true }),
+      ...seen.options,
+    });
+
+    await rebuilder.rebuild();
+    expect(seen.errors).toHaveLength(1);
+    expect(seen.errors[0]!.split('Unexpected ";"')).toHaveLength(2);
+    expect(seen.errors[0]).toContain("page_watched.ts:1:");
+    expect(seen.lines).toEqual([]);
+    expect(seen.built()).toBe(0);
+
+    writeFileSync(source, "export const mended = 1;\n");
+    await rebuilder.rebuild();
+    expect(seen.errors).toHaveLength(1);
+    expect(seen.lines).toHaveLength(1);
+    expect(seen.lines[0]).toMatch(/^App rebuilt in \d+\.\d s/);
+    expect(seen.built()).toBe(1);
+    expect(readdirSync(root).sort()).toEqual(["assets", "page_watched.ts"]);
+  });
+
+  it("changes during a rebuild start one more rebuild after it, not one each", async () => {
+    const seen = recorder();
+    const finishers: Array<() => void> = [];
+    const rebuilder = createRebuilder({
+      build: () => new Promise<void>((resolve) => finishers.push(resolve)),
+      ...seen.options,
+    });
+    const first = rebuilder.rebuild();
+    void rebuilder.rebuild();
+    void rebuilder.rebuild();
+    expect(finishers).toHaveLength(1);
+    finishers[0]!();
+    await expect.poll(() => finishers.length).toBe(2);
+    finishers[1]!();
+    await first;
+    expect(rebuilder.running).toBeUndefined();
+    expect(finishers).toHaveLength(2);
+    expect(seen.lines).toHaveLength(2);
+    expect(seen.built()).toBe(2);
+  });
+});
