@@ -8,6 +8,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "simulator/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
       "e2e/**/*.test.ts",
     ],
     globalSetup: ["./scripts/test-setup.ts"],

@@ -3,7 +3,15 @@
 
 import vm from "node:vm";
 import { createScriptContext, runAssets } from "../platform/node/assets.ts";
-import { type BenchResult, type BenchRow, format, measurePair } from "./harness.ts";
+import {
+  type BenchFigure,
+  type BenchResult,
+  format,
+  measurePair,
+  pairFigure,
+  REPORTED,
+  ratioAtLeast,
+} from "./harness.ts";
 
 function pageContext(): vm.Context {
   const context = createScriptContext({
@@ -48,6 +56,8 @@ function listRecordText(cells: number): string {
 
 interface Case {
   name: string;
+  measures: string;
+  baselineName: string;
   setup: string;
   ours: string;
   baseline: string;
@@ -58,6 +68,9 @@ interface Case {
 const cases: Case[] = [
   {
     name: "(a) refreshData, 1000-cell list record",
+    measures:
+      "refreshData call records of a 1000-cell list encoded and handed to a no-op transport per second",
+    baselineName: "JSON.stringify of the same _param wrapper",
     setup: `var T = RECORD_TEXT;`,
     ours: `$A().page().widget("page_tab_news_list_ListViewBase_0").refreshData(T);`,
     baseline: `JSON.stringify({ _param: T });`,
@@ -66,6 +79,8 @@ const cases: Case[] = [
   },
   {
     name: "(b) callApi, six members",
+    measures: "callApi call records with a six-member request encoded and handed over per second",
+    baselineName: "JSON.stringify of the request",
     setup: `var R = { method: "content/news/index", sort_id: "519", cacheTime: 0, simple_result: true, page: 1, keyword: "篮球" };`,
     ours: `$A().app().callApi(R);`,
     baseline: `JSON.stringify(R);`,
@@ -74,6 +89,8 @@ const cases: Case[] = [
   },
   {
     name: "(c) verb with a handler",
+    measures: "onItemClick call records with a handler (registered in the callback registry) per second",
+    baselineName: "JSON.stringify of an event id record",
     setup: `function handler(p) { return p; }`,
     ours: `$A().page().widget("page_my_ListViewBase_0").onItemClick(handler);`,
     baseline: `JSON.stringify({ _event_id: "device_111766000000000" });`,
@@ -85,7 +102,7 @@ export function run(): BenchResult {
   const context = pageContext();
   vm.runInContext(`var RECORD_TEXT = ${JSON.stringify(listRecordText(1000))};`, context);
   const lines: string[] = [];
-  const rows: BenchRow[] = [];
+  const figures: BenchFigure[] = [];
   let met = true;
   for (const c of cases) {
     vm.runInContext(c.setup, context);
@@ -97,29 +114,18 @@ export function run(): BenchResult {
       `(function (n) { for (var i = 0; i < n; i++) { ${c.baseline} } })`,
       context,
     ) as (n: number) => void;
-    const {
-      ours: oursRate,
-      baseline: baselineRate,
-      ratio,
-    } = measurePair(ours, baseline, { iterations: c.iterations, between: clearRegistry });
-    const verdict =
-      c.target === undefined
-        ? ""
-        : ratio >= c.target
-          ? ` (target ${c.target}: met)`
-          : ` (target ${c.target}: MISSED)`;
-    if (c.target !== undefined && ratio < c.target) met = false;
-    rows.push({
-      figure: `${c.name}, calls/s vs JSON.stringify`,
-      value: oursRate,
-      reference: baselineRate,
-      ratio,
-      target: c.target === undefined ? "reported" : `ratio >= ${c.target}`,
-      met: c.target === undefined || ratio >= c.target,
-    });
+    const pair = measurePair(ours, baseline, { iterations: c.iterations, between: clearRegistry });
+    const figure = pairFigure(
+      { name: c.name, measures: c.measures, unit: "calls/s", baselineName: c.baselineName },
+      pair,
+      c.target === undefined ? REPORTED : ratioAtLeast(c.target),
+    );
+    figures.push(figure);
+    if (!figure.met) met = false;
+    const verdict = c.target === undefined ? "" : ` (target ${c.target}: ${figure.met ? "met" : "MISSED"})`;
     lines.push(
-      `${c.name}: ${format(oursRate)} vs JSON.stringify ${format(baselineRate)}, ratio ${ratio.toFixed(2)}${verdict}`,
+      `${c.name}: ${format(pair.ours)} vs JSON.stringify ${format(pair.baseline)}, ratio ${pair.ratio.toFixed(2)}${verdict}`,
     );
   }
-  return { name: "bridge", lines, met, rows };
+  return { name: "bridge", lines, met, figures };
 }

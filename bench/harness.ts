@@ -1,7 +1,11 @@
-// Small measuring helpers for the benchmarks: rates are taken as the median of several timed rounds.
+// Small measuring helpers for the benchmarks: rates are taken as the median of several timed rounds, and
+// every figure keeps the spread of the repeats it was taken from.
 
 export interface Rate {
+  /** The median of the samples' rates. */
   perSecond: number;
+  /** Each sample's rate, operations per second. */
+  samples: number[];
 }
 
 export interface RateOptions {
@@ -15,7 +19,7 @@ export interface RateOptions {
 }
 
 /** Runs `round(iterations)` in timed rounds and returns the median sample rate in operations per second. */
-export function measureRate(round: (iterations: number) => void, options: RateOptions): number {
+export function measureRate(round: (iterations: number) => void, options: RateOptions): Rate {
   const { iterations, rounds = 20, samples = 7, between } = options;
   for (let i = 0; i < 5; i++) {
     round(iterations); // warm-up
@@ -32,7 +36,7 @@ export function measureRate(round: (iterations: number) => void, options: RateOp
     }
     rates.push((iterations * rounds) / (Number(nanoseconds) / 1e9));
   }
-  return median(rates);
+  return { perSecond: median(rates), samples: rates };
 }
 
 export function median(values: readonly number[]): number {
@@ -43,18 +47,84 @@ export function median(values: readonly number[]): number {
 
 export const format = (perSecond: number) => `${Math.round(perSecond).toLocaleString("en-US")}/s`;
 
-/** One figure of a benchmark, for the table `npm run bench` prints at the end. */
-export interface BenchRow {
-  figure: string;
-  /** What was measured (a rate, milliseconds, a count). */
+/** The smallest, middle and largest of a figure's repeated measurements. */
+export interface Spread {
+  count: number;
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error("a spread of no values");
+  return { count: values.length, min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
+/** What a figure must reach: on its ratio or on its value; without `op`, the figure is only reported. */
+export interface Target {
+  /** As the tables show it: "ratio ≥ 0.9", "< 150 ms", "reported". */
+  text: string;
+  on?: "ratio" | "value";
+  op?: ">=" | "<=" | "<" | "=";
+  bound?: number;
+}
+
+export const REPORTED: Target = { text: "reported" };
+export const ratioAtLeast = (bound: number): Target => ({
+  text: `ratio ≥ ${bound}`,
+  on: "ratio",
+  op: ">=",
+  bound,
+});
+export const ratioAtMost = (bound: number): Target => ({
+  text: `ratio ≤ ${bound}`,
+  on: "ratio",
+  op: "<=",
+  bound,
+});
+export const valueBelow = (bound: number, unit: string): Target => ({
+  text: `< ${bound} ${unit}`,
+  on: "value",
+  op: "<",
+  bound,
+});
+export const valueIs = (bound: number): Target => ({ text: `${bound}`, on: "value", op: "=", bound });
+
+/** Whether `figure` reaches its target (a figure only reported always does). */
+export function reaches(target: Target, figure: { value: number; ratio?: number | undefined }): boolean {
+  if (target.op === undefined || target.bound === undefined) return true;
+  const measured = target.on === "ratio" ? figure.ratio : figure.value;
+  if (measured === undefined) return false;
+  switch (target.op) {
+    case ">=":
+      return measured >= target.bound;
+    case "<=":
+      return measured <= target.bound;
+    case "<":
+      return measured < target.bound;
+    case "=":
+      return measured === target.bound;
+  }
+}
+
+/** One figure of a benchmark: what `npm run bench` prints in its table and writes to its results file. */
+export interface BenchFigure {
+  name: string;
+  /** What it measures, in one line. */
+  measures: string;
   value: number;
-  /** The figure it is measured against in the same run, when there is one. */
-  reference: number | undefined;
-  /** `value / reference`, or another ratio the target is set on. */
-  ratio: number | undefined;
-  /** The target as text ("ratio ≥ 0.9", "< 50 ms", "0", "reported"). */
-  target: string;
+  /** Of `value` and `baseline`: "calls/s", "ms", "journeys". */
+  unit: string;
+  /** The figure measured against it in the same run, when there is one. */
+  baseline?: number;
+  /** What the baseline is ("JSON.stringify of the same record"). */
+  baselineName?: string;
+  /** `value / baseline`, or the median of the repeats' ratios where they were taken in pairs. */
+  ratio?: number;
+  target: Target;
   met: boolean;
+  /** The repeated measurements `value`, `baseline` and `ratio` were taken from. */
+  repeats: { value: Spread; baseline?: Spread; ratio?: Spread };
 }
 
 export interface BenchResult {
@@ -62,48 +132,33 @@ export interface BenchResult {
   lines: string[];
   /** False when a target was missed. */
   met: boolean;
-  /** The figures for the summary table; a benchmark without them shows its lines only. */
-  rows?: BenchRow[];
+  figures: BenchFigure[];
 }
 
-/** A row whose target is a lower bound on `value / reference`. */
-export function ratioRow(figure: string, value: number, reference: number, target: number): BenchRow {
-  const ratio = value / reference;
-  return { figure, value, reference, ratio, target: `ratio >= ${target}`, met: ratio >= target };
-}
-
-/** The summary table of several benchmarks' rows. */
-export function summaryTable(results: readonly BenchResult[]): string[] {
-  const number = (n: number | undefined) =>
-    n === undefined
-      ? "-"
-      : Math.abs(n) >= 100 || Number.isInteger(n)
-        ? Math.round(n).toLocaleString("en-US")
-        : n.toFixed(2);
-  const table = [["benchmark", "figure", "value", "reference", "ratio", "target", "met"]];
-  for (const result of results) {
-    for (const row of result.rows ?? []) {
-      table.push([
-        result.name,
-        row.figure,
-        number(row.value),
-        number(row.reference),
-        row.ratio === undefined ? "-" : row.ratio.toFixed(2),
-        row.target,
-        row.met ? "yes" : "NO",
-      ]);
-    }
-  }
-  const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-  const numeric = new Set([2, 3, 4]);
-  return table.map((line) =>
-    line
-      .map((cell, column) =>
-        numeric.has(column) ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!),
-      )
-      .join("  ")
-      .trimEnd(),
-  );
+/**
+ * A figure from paired rates (see `measurePair`): value and baseline in operations per second, each
+ * times `perSample` (operations counted per loop iteration), and the ratio the target is on.
+ */
+export function pairFigure(
+  description: { name: string; measures: string; unit: string; baselineName: string },
+  pair: PairedRates,
+  target: Target,
+  perSample = 1,
+): BenchFigure {
+  const scaled = (values: number[]) => values.map((v) => v * perSample);
+  const figure = {
+    ...description,
+    value: pair.ours * perSample,
+    baseline: pair.baseline * perSample,
+    ratio: pair.ratio,
+    target,
+    repeats: {
+      value: spread(scaled(pair.samples.ours)),
+      baseline: spread(scaled(pair.samples.baseline)),
+      ratio: spread(pair.samples.ratio),
+    },
+  };
+  return { ...figure, met: reaches(target, figure) };
 }
 
 export interface PairedRates {
@@ -111,6 +166,8 @@ export interface PairedRates {
   baseline: number;
   /** Median over samples of ours / baseline, each sample taking both in alternating rounds. */
   ratio: number;
+  /** Each sample's rates and ratio. */
+  samples: { ours: number[]; baseline: number[]; ratio: number[] };
 }
 
 /**
@@ -150,5 +207,10 @@ export function measurePair(
     baselineRates.push(baselineRate);
     ratios.push(oursRate / baselineRate);
   }
-  return { ours: median(oursRates), baseline: median(baselineRates), ratio: median(ratios) };
+  return {
+    ours: median(oursRates),
+    baseline: median(baselineRates),
+    ratio: median(ratios),
+    samples: { ours: oursRates, baseline: baselineRates, ratio: ratios },
+  };
 }

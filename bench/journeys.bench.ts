@@ -11,7 +11,7 @@ import { createInProcessServiceClient } from "../platform/service/in-process-cli
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
-import { type BenchResult, median } from "./harness.ts";
+import { type BenchResult, median, reaches, spread, valueBelow } from "./harness.ts";
 import { JOURNEYS as ACCOUNT_DELIVERY, startJourneyServer, tapsOf } from "./journeys/account-delivery.ts";
 import { JOURNEYS as VENUES_COUPONS_COURSES } from "./journeys/venues-coupons-courses.ts";
 
@@ -134,6 +134,8 @@ interface Row {
   name: string;
   runs: number;
   journey: number;
+  /** Every timed run, ms. */
+  times: number[];
   taps: number;
 }
 
@@ -155,7 +157,7 @@ async function timeJourney(
       taps = tapsOf(app);
     }
   }
-  return { name, runs, journey: median(times), taps };
+  return { name, runs, journey: median(times), times, taps };
 }
 
 /** The journeys above, on a server whose clock follows the app's virtual clock. */
@@ -216,7 +218,8 @@ async function timeScriptedJourneys(): Promise<Row[]> {
 export async function run(): Promise<BenchResult> {
   const rows = [...(await timeScreenJourneys()), ...(await timeScriptedJourneys())];
   const signup = rows.find((row) => row.name.startsWith("sign-up"))!;
-  const met = signup.journey < SIGNUP_TARGET_MS;
+  const target = valueBelow(SIGNUP_TARGET_MS, "ms");
+  const met = reaches(target, { value: signup.journey });
   const width = Math.max(...rows.map((row) => row.name.length));
   return {
     name: "journeys",
@@ -230,14 +233,15 @@ export async function run(): Promise<BenchResult> {
       `sign-up journey: median ${signup.journey.toFixed(2)} ms (target under ${SIGNUP_TARGET_MS}: ${met ? "met" : "MISSED"})`,
     ],
     met,
-    rows: [
+    figures: [
       {
-        figure: "sign-up journey, median ms (in-process server)",
+        name: "sign-up journey, median",
+        measures: `ms per sign-up journey (gate, login, create, list, edit, delete) over ${signup.runs} runs, in-process server`,
         value: signup.journey,
-        reference: undefined,
-        ratio: undefined,
-        target: `< ${SIGNUP_TARGET_MS} ms`,
+        unit: "ms",
+        target,
         met,
+        repeats: { value: spread(signup.times) },
       },
     ],
   };

@@ -8,7 +8,17 @@ import { blockingHttpTransport } from "../platform/legacy-host/http.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { startServerThread } from "../server/legacy/server-thread.ts";
-import { type BenchResult, type BenchRow, format, measurePair, measureRate } from "./harness.ts";
+import {
+  type BenchFigure,
+  type BenchResult,
+  format,
+  measurePair,
+  measureRate,
+  pairFigure,
+  REPORTED,
+  ratioAtLeast,
+  spread,
+} from "./harness.ts";
 
 const SIGN_TARGET = 0.7;
 const METHODS = ["content.addfav", "user.getpointloglist", "project.getappinfo", "comment/comments/create"];
@@ -34,17 +44,18 @@ export async function run(): Promise<BenchResult> {
   };
   if (signRound(7) !== nativeRound(7)) throw new Error("the two digests differ");
   const sign = measurePair(signRound, nativeRound, { iterations: 2000 });
-  const signMet = sign.ratio >= SIGN_TARGET;
-  const rows: BenchRow[] = [
+  const signFigure = pairFigure(
     {
-      figure: "(a) signatures/s, js-md5 vs node:crypto",
-      value: sign.ours,
-      reference: sign.baseline,
-      ratio: sign.ratio,
-      target: `ratio >= ${SIGN_TARGET}`,
-      met: signMet,
+      name: "(a) MD5 signatures, js-md5 vs node:crypto",
+      measures: "request signatures per second with the runtime's pure-JS MD5 in its bare engine",
+      unit: "signatures/s",
+      baselineName: "node:crypto MD5 over the same texts",
     },
-  ];
+    sign,
+    ratioAtLeast(SIGN_TARGET),
+  );
+  const signMet = signFigure.met;
+  const figures: BenchFigure[] = [signFigure];
   lines.push(
     `(a) signatures: js-md5 in the runtime ${format(sign.ours)}, node:crypto ${format(sign.baseline)}, ratio ${sign.ratio.toFixed(2)} (target ≥ ${SIGN_TARGET})${signMet ? "" : "  MISSED"}`,
   );
@@ -63,14 +74,16 @@ export async function run(): Promise<BenchResult> {
     );
     const callRound = host.context["callRound"] as (n: number) => string;
     if (!String(callRound(1)).includes("NewEdition")) throw new Error("the signed call was not answered");
-    const rate = measureRate(callRound, { iterations: 20, rounds: 5, samples: 5 });
-    rows.push({
-      figure: "(b) signed /api/ round trips/s",
+    const { perSecond: rate, samples } = measureRate(callRound, { iterations: 20, rounds: 5, samples: 5 });
+    figures.push({
+      name: "(b) signed /api/ round trips",
+      measures:
+        "forced, signed /api/ calls per second through the legacy host to the content server over HTTP",
       value: rate,
-      reference: undefined,
-      ratio: undefined,
-      target: "reported",
+      unit: "calls/s",
+      target: REPORTED,
       met: true,
+      repeats: { value: spread(samples) },
     });
     lines.push(
       `(b) signed /api/ round trips (token, signature, call id check, reply): ${format(rate)}, ${(1000 / rate).toFixed(2)} ms each`,
@@ -79,5 +92,5 @@ export async function run(): Promise<BenchResult> {
     await http.close();
     await server.close();
   }
-  return { name: "legacy API client", lines, met: signMet, rows };
+  return { name: "legacy API client", lines, met: signMet, figures };
 }

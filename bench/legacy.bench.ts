@@ -6,7 +6,7 @@ import { Eta } from "eta";
 import template from "lodash/template.js";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
-import { type BenchResult, type BenchRow, format, measurePair, type PairedRates } from "./harness.ts";
+import { type BenchResult, format, measurePair, pairFigure, ratioAtLeast } from "./harness.ts";
 
 function records(count: number) {
   const list = [];
@@ -33,18 +33,6 @@ function runtime(): LegacyHost {
   host.run(`$C.registry.AppController = class { null() {} };
     LogUtil = { i() {}, d() {}, w() {}, e() {} };`);
   return host;
-}
-
-/** A table row with the pair's own ratio (the median of the rounds' ratios, as the line above shows). */
-function pairRow(figure: string, pair: PairedRates, perRound: number, target: number): BenchRow {
-  return {
-    figure,
-    value: pair.ours * perRound,
-    reference: pair.baseline * perRound,
-    ratio: pair.ratio,
-    target: `ratio >= ${target}`,
-    met: pair.ratio >= target,
-  };
 }
 
 function verdict(ratio: number, target: number): string {
@@ -113,10 +101,38 @@ export function run(): BenchResult {
     name: "legacy",
     lines,
     met,
-    rows: [
-      pairRow("(a) list template renders/s vs lodash template", vsLodash, 1, 2),
-      pairRow("(a) list template renders/s vs eta", vsEta, 1, 0.5),
-      pairRow("(b) handle, tag URIs/s vs new URL + URLSearchParams", uris, URIS.length, 1.8),
+    figures: [
+      pairFigure(
+        {
+          name: "(a) list template vs lodash template",
+          measures: "renders per second of a 100-record list template in the runtime's sandboxed engine",
+          unit: "renders/s",
+          baselineName: "lodash template, same template and records",
+        },
+        vsLodash,
+        ratioAtLeast(2),
+      ),
+      pairFigure(
+        {
+          name: "(a) list template vs eta",
+          measures: "renders per second of a 100-record list template in the runtime's sandboxed engine",
+          unit: "renders/s",
+          baselineName: "eta, same template and records",
+        },
+        vsEta,
+        ratioAtLeast(0.5),
+      ),
+      pairFigure(
+        {
+          name: "(b) handle vs new URL + URLSearchParams",
+          measures: `tag URIs parsed and dispatched per second by handle (${URIS.length} typical URIs)`,
+          unit: "URIs/s",
+          baselineName: "new URL() and URLSearchParams parsing the same URIs",
+        },
+        uris,
+        ratioAtLeast(1.8),
+        URIS.length,
+      ),
     ],
   };
 }

@@ -15,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { callOverHttp } from "../server/http-call.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
-import type { BenchResult, BenchRow } from "./harness.ts";
+import { type BenchFigure, type BenchResult, REPORTED, spread, valueIs } from "./harness.ts";
 import type { LoadGroupResult } from "./load-users.ts";
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
@@ -133,7 +133,7 @@ async function measure(
   env: Record<string, string>,
   instances: number,
   lines: string[],
-  rows: BenchRow[],
+  figures: BenchFigure[],
 ): Promise<boolean> {
   const servers = [];
   try {
@@ -150,22 +150,26 @@ async function measure(
       ...measured.failures.slice(0, 5).map((f) => `  failed: ${f}`),
       ...problems.map((p) => `  shared state: ${p}`),
     );
-    rows.push(
+    // One run per set-up: three would add six minutes (or twelve with PostgreSQL) to every full run.
+    const once = (value: number) => ({ value: spread([value]) });
+    figures.push(
       {
-        figure: `${label}: failed journeys of ${total}`,
+        name: `${label}: failed journeys`,
+        measures: `journeys that failed of ${total} run by ${USERS} users over HTTP in ${SECONDS} s${instances > 1 ? "; codes, sessions and limits shared by the instances" : ""}`,
         value: measured.failures.length,
-        reference: undefined,
-        ratio: undefined,
-        target: "0",
+        unit: "journeys",
+        target: valueIs(0),
         met,
+        repeats: once(measured.failures.length),
       },
       {
-        figure: `${label}: requests/s (p99 ${measured.p99.toFixed(1)} ms)`,
+        name: `${label}: requests/s (p50 ${measured.p50.toFixed(1)} ms, p99 ${measured.p99.toFixed(1)} ms)`,
+        measures: `service requests per second the ${USERS} users made, latency measured in their processes`,
         value: Math.round(measured.perSecond),
-        reference: undefined,
-        ratio: undefined,
-        target: "reported",
+        unit: "requests/s",
+        target: REPORTED,
         met: true,
+        repeats: once(Math.round(measured.perSecond)),
       },
     );
     return met;
@@ -176,25 +180,26 @@ async function measure(
 
 export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
-  const rows: BenchRow[] = [];
+  const figures: BenchFigure[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), "load-bench-"));
   let met: boolean;
   try {
-    met = await measure("sqlite", { CONTENT_DATA_DIR: dataDir, DATABASE_URL: "" }, 1, lines, rows);
+    met = await measure("sqlite", { CONTENT_DATA_DIR: dataDir, DATABASE_URL: "" }, 1, lines, figures);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     lines.push("postgres: skipped (set TEST_DATABASE_URL to measure)");
-    return { name: "load", lines, met, rows };
+    return { name: "load", lines, met, figures };
   }
   for (const instances of [1, 2]) {
     const schema = `load_${randomBytes(6).toString("hex")}`;
     try {
       const label = instances === 1 ? "postgres" : "postgres, 2 instances";
       met =
-        (await measure(label, { DATABASE_URL: url, DATABASE_SCHEMA: schema }, instances, lines, rows)) && met;
+        (await measure(label, { DATABASE_URL: url, DATABASE_SCHEMA: schema }, instances, lines, figures)) &&
+        met;
     } finally {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -202,5 +207,5 @@ export async function run(): Promise<BenchResult> {
       await client.end();
     }
   }
-  return { name: "load", lines, met, rows };
+  return { name: "load", lines, met, figures };
 }

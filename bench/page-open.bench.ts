@@ -4,10 +4,12 @@
 
 import { compiledAsset, createScriptContext } from "../platform/node/assets.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";
-import { type BenchResult, median } from "./harness.ts";
+import { type BenchResult, median, ratioAtMost, reaches, spread } from "./harness.ts";
 
 const SCRIPTS = ["webview/env_android.js", "webview/api.js", "config/page_empty.js"];
 const ROUNDS = 1000;
+/** The rounds fall into blocks; each block's ratio of medians is one repeat of the ratio. */
+const BLOCKS = 5;
 
 function floorOnce(): number {
   const start = performance.now();
@@ -41,24 +43,32 @@ export async function run(): Promise<BenchResult> {
     floor.push(floorOnce());
   }
   const ratio = median(opened) / median(floor);
-  const met = ratio <= 2;
+  const size = ROUNDS / BLOCKS;
+  const blockRatios = Array.from({ length: BLOCKS }, (_, b) => {
+    const block = (values: number[]) => values.slice(b * size, (b + 1) * size);
+    return median(block(opened)) / median(block(floor));
+  });
+  const target = ratioAtMost(2);
+  const figure = {
+    name: "page_empty open to first resume vs a bare vm context",
+    measures: "median ms from openPage of page_empty in the headless host until its first resume",
+    value: median(opened),
+    unit: "ms",
+    baseline: median(floor),
+    baselineName: "a bare node:vm context running the same three scripts",
+    ratio,
+    target,
+    repeats: { value: spread(opened), baseline: spread(floor), ratio: spread(blockRatios) },
+  };
+  const met = reaches(target, figure);
   return {
     name: "page-open",
     lines: [
       `page_empty opened ${ROUNDS} times: median ${median(opened).toFixed(3)} ms to its first resume`,
       `floor (bare vm context running the same scripts): median ${median(floor).toFixed(3)} ms`,
-      `ratio ${ratio.toFixed(2)} (target at most 2: ${met ? "met" : "MISSED"})`,
+      `ratio ${ratio.toFixed(2)} (target at most 2: ${met ? "met" : "MISSED"}; blocks of ${size}: ${blockRatios.map((r) => r.toFixed(2)).join(", ")})`,
     ],
     met,
-    rows: [
-      {
-        figure: "page_empty open to first resume, median ms vs bare vm context",
-        value: median(opened),
-        reference: median(floor),
-        ratio,
-        target: "ratio <= 2",
-        met,
-      },
-    ],
+    figures: [{ ...figure, met }],
   };
 }

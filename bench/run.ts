@@ -1,13 +1,27 @@
-// `npm run bench`: builds the assets, then runs every benchmark under bench/ (or those named), each in a
-// process of its own, and prints their results and one table. Exits non-zero when a target is missed.
+// `npm run bench [-- name ...]`: builds the assets, then runs every benchmark under bench/ (or those named),
+// each in a process of its own, says as each starts and ends, prints one table, and writes the results
+// (bench/results/latest.json and its chart and table for a full run, partial.* for named ones). Exits
+// non-zero when a target is missed or a name is unknown.
 
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { build } from "../scripts/build.ts";
-import { type BenchResult, summaryTable } from "./harness.ts";
+import type { BenchResult } from "./harness.ts";
+import {
+  type BenchRun,
+  benchSettings,
+  currentCommit,
+  entryOf,
+  machine,
+  oneMinuteLoad,
+  resultsBase,
+  writeRun,
+} from "./report/results.ts";
+import { consoleTable } from "./report/table.ts";
+import { writeReport } from "./report/write.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const self = fileURLToPath(import.meta.url);
@@ -57,24 +71,61 @@ if (args[0] === "--one" && args[1] !== undefined) {
  */
 const HEAVY = new Set(["load"]);
 
-await build({ quiet: true });
-let allMet = true;
-const results: BenchResult[] = [];
-const names = readdirSync(here)
+const known = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
   .map((file) => file.replace(/\.bench\.ts$/, ""))
   .sort((a, b) => Number(HEAVY.has(a)) - Number(HEAVY.has(b)) || a.localeCompare(b));
-for (const name of names) {
-  if (args.length > 0 && !args.includes(name)) continue;
-  const result = await runApart(name);
-  console.log(`bench/${result.name}`);
+const unknown = args.filter((name) => !known.includes(name));
+if (unknown.length > 0) {
+  console.error(
+    `npm run bench: no benchmark named ${unknown.map((n) => `"${n}"`).join(", ")}; the benchmarks are: ${known.join(", ")}`,
+  );
+  process.exit(2);
+}
+const names = args.length === 0 ? known : known.filter((name) => args.includes(name));
+
+const startedAt = new Date();
+const loadAtStart = oneMinuteLoad();
+console.log(`Building the assets, then running ${names.length} benchmark(s): ${names.join(", ")}`);
+await build({ quiet: true });
+let allMet = true;
+const benchmarks: BenchRun["benchmarks"] = [];
+for (const [index, name] of names.entries()) {
+  console.log(`bench/${name} (${index + 1} of ${names.length}): running ...`);
+  const began = performance.now();
+  let result: BenchResult;
+  try {
+    result = await runApart(name);
+  } catch (error) {
+    // A benchmark that breaks is a missed target, and the others still run.
+    result = { name, lines: [`failed: ${(error as Error).message}`], met: false, figures: [] };
+  }
+  const seconds = (performance.now() - began) / 1000;
+  console.log(`bench/${result.name}: ${result.met ? "done" : "TARGET MISSED"} in ${seconds.toFixed(0)} s`);
   for (const line of result.lines) console.log(`  ${line}`);
   if (!result.met) allMet = false;
-  results.push(result);
+  benchmarks.push(entryOf(result, seconds));
 }
-// One table of every figure, its reference in the same run, the ratio and the target.
+
+const run: BenchRun = {
+  complete: names.length === known.length,
+  startedAt: startedAt.toISOString(),
+  finishedAt: new Date().toISOString(),
+  commit: currentCommit(join(here, "..")),
+  machine: machine(),
+  loadAverage: { start: loadAtStart, end: oneMinuteLoad() },
+  ...(process.env.BENCH_NOTE?.trim() ? { note: process.env.BENCH_NOTE.trim() } : {}),
+  settings: benchSettings(process.env),
+  benchmarks,
+};
+// One table of every figure, its baseline in the same run, the ratio, the repeats and the target.
 console.log("");
-for (const line of summaryTable(results)) console.log(line);
-const unrowed = results.filter((r) => !r.rows || r.rows.length === 0).map((r) => r.name);
-if (unrowed.length > 0) console.log(`(no table rows: ${unrowed.join(", ")}; see their lines above)`);
+for (const line of consoleTable(run)) console.log(line);
+const empty = benchmarks.filter((b) => b.figures.length === 0).map((b) => b.name);
+if (empty.length > 0) console.log(`(no figures: ${empty.join(", ")}; see their lines above)`);
+const base = resultsBase(run);
+const file = writeRun(run, base);
+const written = writeReport(run, base);
+if (written.warning) console.log(written.warning);
+console.log(`Results: ${[file, ...written.files].map((f) => relative(process.cwd(), f)).join(", ")}`);
 process.exit(allMet ? 0 : 1);

@@ -1,15 +1,18 @@
 // The simulator in Chromium (platform/browser/): time from a tap on a list page to the next page fully
-// drawn (its list arrived from the content server and painted), p50 and p95 over 50 taps, and the time to
-// draw a list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under 200 ms.
+// drawn (its list arrived from the content server and painted), p50 and p95 over 50 taps (three rounds of
+// them), and the time to draw a list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under
+// 200 ms.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium } from "../platform/browser/launch.ts";
 import { startSimulator } from "../simulator/launch.ts";
-import type { BenchResult } from "./harness.ts";
+import { type BenchResult, median, reaches, spread, valueBelow } from "./harness.ts";
 
 const TAPS = 50;
+/** Rounds of TAPS taps; the figure is the median of the rounds' p95. */
+const ROUNDS = 3;
 const TAP_P95_MS = 50;
 const THOUSAND_CELLS_MS = 200;
 
@@ -86,17 +89,23 @@ export async function run(): Promise<BenchResult> {
         page.evaluate(`(${TAP_AND_WAIT})(${JSON.stringify({ tap, title })})`) as Promise<number>,
         "a tap",
       );
-    const taps: number[] = [];
-    for (let i = 0; i < TAPS + 5; i++) {
-      // A category of the events tab, then its news list drawn with the server's articles.
-      const category = 1 + (i % 7);
-      const took = await tapAndWait(
-        `.page:not([hidden]) .grid-button[data-position="${category}"]`,
-        "信息发布",
-      );
-      if (i >= 5) taps.push(took); // the first taps warm the workers and the server's caches
-      await page.locator(".key-back").click();
-      await page.locator(".activity:not([hidden]) .grid-button").first().waitFor();
+    const rounds: number[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const taps: number[] = [];
+      // The first taps warm the workers and the server's caches.
+      const warmUp = round === 0 ? 5 : 0;
+      for (let i = 0; i < TAPS + warmUp; i++) {
+        // A category of the events tab, then its news list drawn with the server's articles.
+        const category = 1 + (i % 7);
+        const took = await tapAndWait(
+          `.page:not([hidden]) .grid-button[data-position="${category}"]`,
+          "信息发布",
+        );
+        if (i >= warmUp) taps.push(took);
+        await page.locator(".key-back").click();
+        await page.locator(".activity:not([hidden]) .grid-button").first().waitFor();
+      }
+      rounds.push(taps);
     }
     const drawn: number[] = [];
     await page.locator(".grid-button").nth(1).click();
@@ -105,32 +114,40 @@ export async function run(): Promise<BenchResult> {
       drawn.push(
         await inTime(page.evaluate(`(${DRAW_THOUSAND})()`) as Promise<number>, "the 1000-cell list"),
       );
-    const p50 = percentile(taps, 50);
-    const p95 = percentile(taps, 95);
-    const cells = percentile(drawn, 50);
+    const p50s = rounds.map((taps) => percentile(taps, 50));
+    const p95s = rounds.map((taps) => percentile(taps, 95));
+    const p50 = median(p50s);
+    const p95 = median(p95s);
+    const cells = median(drawn);
+    const tapTarget = valueBelow(TAP_P95_MS, "ms");
+    const cellsTarget = valueBelow(THOUSAND_CELLS_MS, "ms");
+    const tapMet = reaches(tapTarget, { value: p95 });
+    const cellsMet = reaches(cellsTarget, { value: cells });
     return {
       name: "simulator",
       lines: [
-        `tap to next page drawn over ${taps.length} taps: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${TAP_P95_MS} ms)`,
+        `tap to next page drawn, ${ROUNDS} rounds of ${TAPS} taps: p50 ${p50s.map((v) => v.toFixed(1)).join(", ")} ms, p95 ${p95s.map((v) => v.toFixed(1)).join(", ")} ms (target p95 < ${TAP_P95_MS} ms)`,
         `1000-cell list drawn: median ${cells.toFixed(1)} ms of ${drawn.length} (target < ${THOUSAND_CELLS_MS} ms)`,
       ],
-      met: p95 < TAP_P95_MS && cells < THOUSAND_CELLS_MS,
-      rows: [
+      met: tapMet && cellsMet,
+      figures: [
         {
-          figure: `tap to next page drawn, p95 ms (p50 ${p50.toFixed(1)})`,
+          name: `tap to the next page drawn, p95 (p50 ${p50.toFixed(1)} ms)`,
+          measures: `ms from a tap on a list page to the next page drawn with its list, p95 of ${TAPS} taps, median of ${ROUNDS} rounds`,
           value: p95,
-          reference: undefined,
-          ratio: undefined,
-          target: `< ${TAP_P95_MS} ms`,
-          met: p95 < TAP_P95_MS,
+          unit: "ms",
+          target: tapTarget,
+          met: tapMet,
+          repeats: { value: spread(p95s) },
         },
         {
-          figure: "1000-cell list drawn, median ms",
+          name: "1000-cell list drawn, median",
+          measures: "ms from a refreshData of 1000 cells until the last cell is in the page",
           value: cells,
-          reference: undefined,
-          ratio: undefined,
-          target: `< ${THOUSAND_CELLS_MS} ms`,
-          met: cells < THOUSAND_CELLS_MS,
+          unit: "ms",
+          target: cellsTarget,
+          met: cellsMet,
+          repeats: { value: spread(drawn) },
         },
       ],
     };
