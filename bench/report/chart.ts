@@ -5,15 +5,15 @@
 
 import type { BenchFigure } from "../harness.ts";
 import type { BenchRun } from "./results.ts";
-import { formatNumber } from "./table.ts";
+import { ratioText, valueText } from "./table.ts";
 
 /** Fonts resvg finds on the machines we use (see render.ts), then what a browser has. */
 export const CHART_FONTS = "DejaVu Sans, Liberation Sans, Arial, Helvetica, sans-serif";
 
-const WIDTH = 960;
-const LABEL_WIDTH = 420;
+const WIDTH = 1000;
+const LABEL_WIDTH = 450;
 const PLOT_LEFT = LABEL_WIDTH + 20;
-const PLOT_RIGHT = WIDTH - 110;
+const PLOT_RIGHT = WIDTH - 160;
 const ROW = 24;
 const BAR = 12;
 const MET = "#2e8b57";
@@ -69,7 +69,7 @@ function panel(
     const left = scale(ticks[0]!.at);
     const end = Math.max(left + 1, scale(m.value));
     parts.push(
-      text(LABEL_WIDTH, y + 4, shortened(label, 62), 'font-size="12" text-anchor="end"'),
+      text(LABEL_WIDTH, y + 4, shortened(label, 66), 'font-size="12" text-anchor="end"'),
       `<rect x="${left.toFixed(1)}" y="${(y - BAR / 2).toFixed(1)}" width="${(end - left).toFixed(1)}" height="${BAR}" fill="${colour}" fill-opacity="0.85"/>`,
       `<line x1="${scale(m.min).toFixed(1)}" y1="${y}" x2="${scale(m.max).toFixed(1)}" y2="${y}" stroke="${INK}" stroke-width="1.5"/>`,
       `<line x1="${scale(m.target).toFixed(1)}" y1="${y - ROW / 2 + 2}" x2="${scale(m.target).toFixed(1)}" y2="${y + ROW / 2 - 2}" stroke="${INK}" stroke-width="3"/>`,
@@ -111,7 +111,7 @@ function ratioPanel(top: number, rows: Row[]) {
       min: f.repeats.ratio?.min ?? f.ratio!,
       max: f.repeats.ratio?.max ?? f.ratio!,
       target: f.target.bound!,
-      label: `${f.ratio!.toFixed(2)} (${f.target.text})`,
+      label: `${ratioText(f)} (${f.target.text})`,
     }),
   );
 }
@@ -128,7 +128,7 @@ function timePanel(top: number, rows: Row[]) {
     min: share(f, f.repeats.value.min),
     max: share(f, f.repeats.value.max),
     target: 1,
-    label: `${formatNumber(f.value)} ${f.unit} (${f.target.text})`,
+    label: `${valueText(f)} (${f.target.text})`,
   }));
 }
 

@@ -13,7 +13,7 @@ import { chartRows, chartSvg } from "./chart.ts";
 import { chartFontFiles, renderPng } from "./render.ts";
 import type { BenchRun } from "./results.ts";
 import { benchSettings, resultsBase } from "./results.ts";
-import { consoleTable, markdownTable } from "./table.ts";
+import { againstTarget, consoleTable, formatNumber, markdownTable } from "./table.ts";
 import { replaceSummary, SUMMARY_END, SUMMARY_START } from "./write.ts";
 
 function figure(overrides: Partial<BenchFigure> & Pick<BenchFigure, "name" | "target">): BenchFigure {
@@ -96,6 +96,26 @@ describe("the tables", () => {
     const printed = consoleTable(run);
     expect(printed).toHaveLength(1 + 4);
     expect(printed.every((line) => !line.endsWith(" "))).toBe(true);
+  });
+});
+
+describe("a number shown against its target", () => {
+  const twoDecimals = (n: number) => n.toFixed(2);
+  it.each([
+    { n: 0.0972, target: ratioAtLeast(0.1), shown: "0.097" },
+    { n: 0.0998, target: ratioAtLeast(0.1), shown: "0.0998" },
+    { n: 0.104, target: ratioAtLeast(0.1), shown: "0.10" },
+    { n: 0.6, target: ratioAtLeast(0.5), shown: "0.60" },
+    { n: 2.004, target: ratioAtMost(2), shown: "2.004" },
+    { n: 1.996, target: ratioAtMost(2), shown: "2.00" },
+  ])("ratio $n against $target.text reads $shown", ({ n, target, shown }) => {
+    expect(againstTarget(n, target, "ratio", twoDecimals)).toBe(shown);
+  });
+
+  it("a value keeps its own rounding unless that would cross its limit", () => {
+    expect(againstTarget(50.3, valueBelow(50, "ms"), "value", formatNumber)).toBe("50.3");
+    expect(againstTarget(49.96, valueBelow(50, "ms"), "value", formatNumber)).toBe("49.96");
+    expect(againstTarget(1234.4, valueBelow(50, "ms"), "ratio", formatNumber)).toBe("1,234");
   });
 });
 

@@ -1,7 +1,7 @@
 // The summary tables of a run: the one `npm run bench` prints at the end, and the Markdown one the README
 // shows. Both come from the same figures.
 
-import type { BenchFigure, Spread } from "../harness.ts";
+import { type BenchFigure, reaches, type Spread, type Target } from "../harness.ts";
 import type { BenchRun } from "./results.ts";
 
 export function formatNumber(n: number): string {
@@ -10,6 +10,35 @@ export function formatNumber(n: number): string {
   if (size >= 100 || Number.isInteger(n)) return Math.round(n).toLocaleString("en-US");
   return n.toFixed(size >= 10 ? 1 : 2);
 }
+
+/**
+ * `n` rounded as `shown` rounds it, with more decimals where the rounded number would reach `target`
+ * and `n` does not (or the other way round): a ratio of 0.097 against "≥ 0.1" must not read 0.10.
+ */
+export function againstTarget(
+  n: number,
+  target: Target,
+  on: "ratio" | "value",
+  shown: (n: number) => string,
+): string {
+  if (target.on !== on || target.bound === undefined) return shown(n);
+  const verdict = reaches(target, { value: n, ratio: n });
+  const keeps = (text: string) => {
+    const rounded = Number(text.replace(/,/g, ""));
+    return reaches(target, { value: rounded, ratio: rounded }) === verdict;
+  };
+  const text = shown(n);
+  if (keeps(text)) return text;
+  const decimals = text.split(".")[1]?.length ?? 0;
+  for (let more = decimals + 1; more < 8; more++) if (keeps(n.toFixed(more))) return n.toFixed(more);
+  return String(n);
+}
+
+export const ratioText = (figure: BenchFigure) =>
+  figure.ratio === undefined ? "" : againstTarget(figure.ratio, figure.target, "ratio", (r) => r.toFixed(2));
+
+export const valueText = (figure: BenchFigure) =>
+  `${againstTarget(figure.value, figure.target, "value", formatNumber)} ${figure.unit}`;
 
 const withUnit = (n: number | undefined, unit: string) =>
   n === undefined ? "" : `${formatNumber(n)} ${unit}`;
@@ -38,9 +67,9 @@ const linesOf = (run: Pick<BenchRun, "benchmarks">): Line[] =>
 const cells = ({ benchmark, figure }: Line) => [
   benchmark,
   figure.name,
-  withUnit(figure.value, figure.unit),
+  valueText(figure),
   withUnit(figure.baseline, figure.unit),
-  figure.ratio === undefined ? "" : figure.ratio.toFixed(2),
+  ratioText(figure),
   spreadText(figure),
   figure.target.text,
   figure.met ? "yes" : "NO",

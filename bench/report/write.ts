@@ -21,9 +21,9 @@ export function readmeSummary(run: BenchRun, base: string): string[] {
   return [
     `![Each benchmark figure against its target](${where}.png)`,
     "",
-    `The last full run (${when}, ${run.machine.cpus} cores, one-minute load ${run.loadAverage.start} at its start` +
-      ` and ${run.loadAverage.end} at its end${run.note ? `; ${run.note}` : ""}); every figure with its repeats is in` +
-      ` [\`${where}.json\`](${where}.json):`,
+    `The last full run: ${when}, ${run.machine.cpus} cores, one-minute load ${run.loadAverage.start} at its start` +
+      ` and ${run.loadAverage.end} at its end.${run.note ? ` Noted with it: ${run.note}.` : ""} Every figure with` +
+      ` its repeats is in [\`${where}.json\`](${where}.json).`,
     "",
     ...markdownTable(run),
   ];
