@@ -1,13 +1,44 @@
-// Runs before `npm start`, `npm test` and `npm run bench`: installs the locked dependencies when
-// node_modules is missing or older than the lock file. Plain JavaScript, because nothing is installed yet.
+// Runs before `npm start`, `npm test` and `npm run bench`: refuses a Node.js older than `engines` names,
+// then installs the locked dependencies when node_modules is missing or older than the lock file.
+// Plain JavaScript that an old Node.js still runs (no `??`, no `?.`), because it must be the one to say
+// that this Node.js is too old, and because nothing is installed yet.
 import { spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const lock = join(root, "package-lock.json");
 const marker = join(root, "node_modules", ".package-lock.json");
+
+/** The numbers of "20.19.1" or ">=20.19"; a missing part counts as 0. */
+function versionParts(text) {
+  const match = /(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(text);
+  if (!match) return undefined;
+  return [Number(match[1]), Number(match[2] || 0), Number(match[3] || 0)];
+}
+
+function isOlder(version, least) {
+  for (let i = 0; i < 3; i++) {
+    if (version[i] !== least[i]) return version[i] < least[i];
+  }
+  return false;
+}
+
+function refuseOldNode() {
+  const engines = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).engines || {};
+  const wanted = String(engines.node || "").trim();
+  // Only the ">=x.y" form is understood; anything else is left to npm.
+  if (!/^>=\s*\d+(\.\d+){0,2}$/.test(wanted)) return;
+  const least = versionParts(wanted);
+  const current = versionParts(process.versions.node);
+  if (!least || !current || !isOlder(current, least)) return;
+  const needed = wanted.replace(/^>=\s*/, "");
+  console.error(
+    `Node.js ${needed} or newer is needed, this is Node.js ${process.versions.node}: install a newer one (nvm install reads .nvmrc) and run the command again`,
+  );
+  process.exit(1);
+}
 
 function installedIsCurrent() {
   if (!existsSync(marker)) return false;
@@ -50,4 +81,5 @@ function install() {
   });
 }
 
+refuseOldNode();
 if (!installedIsCurrent()) install();
