@@ -1,8 +1,11 @@
-// Settings of the content server, read from the environment. Every default below is a development
-// default: fine on a developer's machine, to be set explicitly in a deployment.
+// Settings of the content server, from the one table of settings (settings/table.ts). Every default is
+// a development default: fine on a developer's machine, to be set explicitly in a deployment.
 
 import { resolve } from "node:path";
-import { MAX_REQUESTS_PER_CLIENT_PER_MINUTE } from "./sms/codes.ts";
+import { type Environment, readSettings } from "./settings/read.ts";
+import type { Settings } from "./settings/table.ts";
+
+export { DEVELOPMENT_SMS_CODE_SECRET } from "./settings/table.ts";
 
 export interface ContentServerSettings {
   /** Address to listen on. Development default: loopback only. */
@@ -38,48 +41,34 @@ export interface ContentServerSettings {
   trustProxy: boolean;
 }
 
-export const DEVELOPMENT_SMS_CODE_SECRET = "development-only-sms-code-secret";
-
-type Environment = Readonly<Record<string, string | undefined>>;
-
-export function loadSettings(env: Environment = process.env, cwd = process.cwd()): ContentServerSettings {
-  const host = text(env.CONTENT_HOST) ?? "127.0.0.1";
-  const port = integer(env.CONTENT_PORT, "CONTENT_PORT") ?? 8710;
+/** The content server's part of settings already read. */
+export function contentServerSettings(settings: Settings, cwd = process.cwd()): ContentServerSettings {
+  const host = settings.CONTENT_HOST;
+  const port = settings.CONTENT_PORT;
   return {
     host,
     port,
-    dataDir: resolve(cwd, text(env.CONTENT_DATA_DIR) ?? ".data"),
-    databaseUrl: text(env.DATABASE_URL),
-    databaseSchema: text(env.DATABASE_SCHEMA),
-    imageBaseUrl: text(env.CONTENT_IMAGE_BASE_URL) ?? `http://${host}:${port}/images/`,
-    sessionLifetimeSeconds:
-      (integer(env.CONTENT_SESSION_LIFETIME_HOURS, "CONTENT_SESSION_LIFETIME_HOURS") ?? 24 * 30) * 3600,
-    devSmsOutbox: flag(env.CONTENT_DEV_SMS_OUTBOX) ?? true,
-    smsCodeSecret: text(env.SMS_CODE_SECRET) ?? DEVELOPMENT_SMS_CODE_SECRET,
-    seedDemoContent: flag(env.CONTENT_SEED_DEMO) ?? true,
-    catalogueCacheSeconds: integer(env.CONTENT_CACHE_SECONDS, "CONTENT_CACHE_SECONDS") ?? 5,
-    logLevel: text(env.CONTENT_LOG_LEVEL) ?? "info",
-    trustProxy: flag(env.CONTENT_TRUST_PROXY) ?? false,
-    smsClientRequestsPerMinute:
-      integer(env.CONTENT_SMS_CLIENT_PER_MINUTE, "CONTENT_SMS_CLIENT_PER_MINUTE") ??
-      MAX_REQUESTS_PER_CLIENT_PER_MINUTE,
+    dataDir: resolve(cwd, settings.CONTENT_DATA_DIR),
+    databaseUrl: settings.DATABASE_URL,
+    databaseSchema: settings.DATABASE_SCHEMA,
+    imageBaseUrl: settings.CONTENT_IMAGE_BASE_URL ?? `http://${urlHost(host)}:${port}/images/`,
+    sessionLifetimeSeconds: settings.CONTENT_SESSION_LIFETIME_HOURS * 3600,
+    devSmsOutbox: settings.CONTENT_DEV_SMS_OUTBOX,
+    smsCodeSecret: settings.SMS_CODE_SECRET,
+    seedDemoContent: settings.CONTENT_SEED_DEMO,
+    catalogueCacheSeconds: settings.CONTENT_CACHE_SECONDS,
+    logLevel: settings.CONTENT_LOG_LEVEL,
+    trustProxy: settings.CONTENT_TRUST_PROXY,
+    smsClientRequestsPerMinute: settings.CONTENT_SMS_CLIENT_PER_MINUTE,
   };
 }
 
-function text(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
+/** Reads and checks the environment's settings (see `readSettings`) and returns the content server's. */
+export function loadSettings(env: Environment = process.env, cwd = process.cwd()): ContentServerSettings {
+  return contentServerSettings(readSettings(env), cwd);
 }
 
-function integer(value: string | undefined, name: string): number | undefined {
-  const given = text(value);
-  if (given === undefined) return undefined;
-  if (!/^\d{1,9}$/.test(given)) throw new Error(`${name} must be a whole number, not "${given}"`);
-  return Number(given);
-}
-
-function flag(value: string | undefined): boolean | undefined {
-  const given = text(value)?.toLowerCase();
-  if (given === undefined) return undefined;
-  return !["0", "false", "off", "no"].includes(given);
+/** An IPv6 address goes in brackets in a URL. */
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
 }

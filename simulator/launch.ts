@@ -9,11 +9,19 @@ import type { FastifyInstance } from "fastify";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { build } from "../scripts/build.ts";
 import { ROOT } from "../scripts/paths.ts";
+import { legacyProtocolSettings } from "../server/legacy/settings.ts";
+import { listenFailure } from "../server/listen-failure.ts";
 import { startContentServer } from "../server/main.ts";
-import { loadSettings } from "../server/settings.ts";
+import { refuseDevelopmentDefaultsBeyondLoopback } from "../server/settings/exposure.ts";
+import { readOption, readSettings } from "../server/settings/read.ts";
+import { hostAddress, port as portNumber } from "../server/settings/values.ts";
+import { contentServerSettings } from "../server/settings.ts";
 import { buildSimulatorUi } from "./build.ts";
 import { createRebuilder, type Rebuilder } from "./rebuilder.ts";
 import { buildSimulatorServer } from "./server.ts";
+
+/** Here the content server runs behind the simulator: on any free port, logging only warnings. */
+const CONTENT_SERVER_DEFAULTS = { CONTENT_PORT: "0", CONTENT_LOG_LEVEL: "warn" };
 
 export interface SimulatorOptions {
   /** Port of the simulator page; 0 picks a free one. Development default: 8700. */
@@ -39,7 +47,17 @@ export interface RunningSimulator {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const env = options.environment ?? process.env;
+  // Every setting is read and checked once, before anything is built, opened or listened on.
+  const all = readSettings(options.environment ?? process.env, CONTENT_SERVER_DEFAULTS);
+  const host = options.host ?? all.SIMULATOR_HOST;
+  const port = options.port ?? all.SIMULATOR_PORT;
+  const hostSetting = options.host === undefined ? "SIMULATOR_HOST" : "--host";
+  // The simulator forwards the content server's routes (the SMS outbox too), so either address counts.
+  refuseDevelopmentDefaultsBeyondLoopback(all, [
+    { setting: hostSetting, host },
+    { setting: "CONTENT_HOST", host: all.CONTENT_HOST },
+  ]);
+  const legacy = loadLegacyHostSettings(options.environment ?? process.env);
   if (options.buildAssets !== false) await build({ quiet: true });
   await buildSimulatorUi();
 
@@ -47,7 +65,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let contentUrl: string | undefined;
   let contentApp: FastifyInstance | undefined;
   let rebuilding: Rebuilder | undefined;
-  const legacy = loadLegacyHostSettings(env);
   const simulator = await buildSimulatorServer({
     legacyApp: () => ({
       apiKey: legacy.apiKey,
@@ -62,21 +79,25 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       while (rebuilding?.running) await rebuilding.running;
     },
   });
-  const host = options.host ?? env["SIMULATOR_HOST"] ?? "127.0.0.1";
-  const port = options.port ?? numberSetting(env["SIMULATOR_PORT"], "SIMULATOR_PORT") ?? 8700;
-  const url = `${await simulator.app.listen({ host, port })}/`;
+  let url: string;
+  try {
+    url = `${await simulator.app.listen({ host, port })}/`;
+  } catch (error) {
+    await simulator.app.close();
+    throw listenFailure(error, { host, port, hostSetting, otherPort: "pass --port N" });
+  }
 
-  const base = loadSettings({ CONTENT_PORT: "0", CONTENT_LOG_LEVEL: "warn", ...env }, process.cwd());
+  const base = contentServerSettings(all, process.cwd());
   const dataDir = resolve(options.dataDir ?? base.dataDir);
   const settings = {
     ...base,
     dataDir,
     // The phone loads pictures through the simulator, whose image route forwards to this server.
-    imageBaseUrl: env["CONTENT_IMAGE_BASE_URL"] ?? new URL("images/", url).toString(),
+    imageBaseUrl: all.CONTENT_IMAGE_BASE_URL ?? new URL("images/", url).toString(),
   };
   let content: FastifyInstance;
   try {
-    const started = await startContentServer(settings);
+    const started = await startContentServer(settings, legacyProtocolSettings(all));
     content = started.app;
     contentUrl = started.address;
     contentApp = started.app;
@@ -119,12 +140,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   };
 }
 
-function numberSetting(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value.trim() === "") return undefined;
-  if (!/^\d{1,5}$/.test(value.trim())) throw new Error(`${name} must be a port number, not "${value}"`);
-  return Number(value);
-}
-
 /** The command line: `npm start -- --port N --data DIR --host H`. */
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   const { values } = parseArgs({
@@ -133,9 +148,9 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     strict: true,
   });
   const options: SimulatorOptions = { watch: true };
-  if (values.port !== undefined) options.port = numberSetting(values.port, "--port");
+  if (values.port !== undefined) options.port = readOption("--port", portNumber, values.port);
   if (values.data !== undefined) options.dataDir = values.data;
-  if (values.host !== undefined) options.host = values.host;
+  if (values.host !== undefined) options.host = readOption("--host", hostAddress, values.host);
   // Ctrl-C while it starts: exit at once; a build under way removes its folder as the process exits.
   const stopStarting = () => process.exit(130);
   process.once("SIGINT", stopStarting);

@@ -1,6 +1,8 @@
 // Settings of the legacy host stand-in, read from the environment. Every default below is a development
 // default: fine on a developer's machine, to be set explicitly anywhere else.
 
+import { SWITCH_WORD_LIST, switchValue } from "../switch-words.ts";
+
 export interface LegacyHostSettings {
   /** The app's API key (`GetApiKey`). Development default: `DEVELOPMENT_API_KEY`. */
   apiKey: string;
@@ -36,6 +38,13 @@ function text(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+function debugSwitch(given: string): boolean {
+  const value = switchValue(given);
+  if (value === undefined)
+    throw new Error(`LEGACY_DEBUG: ${given} is not on or off (takes ${SWITCH_WORD_LIST})`);
+  return value;
+}
+
 // The process environment where there is one (the browser's host passes its settings in).
 const processEnvironment = (): Environment =>
   (globalThis as { process?: { env: Environment } }).process?.env ?? {};
@@ -51,7 +60,7 @@ export function loadLegacyHostSettings(env: Environment = processEnvironment()):
     apiSecret: text(env.LEGACY_API_SECRET) ?? DEVELOPMENT_API_SECRET,
     contentServerUrl,
     imageBaseUrl: text(env.LEGACY_IMAGE_BASE_URL) ?? new URL("/images/", contentServerUrl).href,
-    debug: !["0", "false", "off", "no"].includes(text(env.LEGACY_DEBUG)?.toLowerCase() ?? "on"),
+    debug: debugSwitch(text(env.LEGACY_DEBUG) ?? "on"),
     deviceId: text(env.LEGACY_DEVICE_ID) ?? "development-device-0001",
     packageName: text(env.LEGACY_PACKAGE_NAME) ?? "org.districtsports.app",
     appVersion: text(env.LEGACY_APP_VERSION) ?? "0.9",

@@ -1,5 +1,11 @@
-// Settings of the legacy protocol (`/oauth/token/`, `/api/`), read from the environment. The defaults
-// are development defaults only, the same values the legacy host stand-in uses; set them in a deployment.
+// Settings of the legacy protocol (`/oauth/token/`, `/api/`), from the one table of settings
+// (../settings/table.ts). The defaults are development defaults only, the same values the legacy host
+// stand-in uses; set them in a deployment.
+
+import { type Environment, readSettings } from "../settings/read.ts";
+import type { Settings } from "../settings/table.ts";
+
+export { DEVELOPMENT_LEGACY_API_KEY, DEVELOPMENT_LEGACY_API_SECRET } from "../settings/table.ts";
 
 export interface LegacyProtocolSettings {
   /** The app's API key. Development default: `DEVELOPMENT_LEGACY_API_KEY`. */
@@ -10,20 +16,15 @@ export interface LegacyProtocolSettings {
   tokenLifetimeMs: number;
 }
 
-/** Development-only credentials, as the host stand-in's app information record has them. */
-export const DEVELOPMENT_LEGACY_API_KEY = "0123456789abcdef0123456789abcdef";
-export const DEVELOPMENT_LEGACY_API_SECRET = "fedcba9876543210fedcba9876543210";
-
-type Environment = Readonly<Record<string, string | undefined>>;
+/** The legacy protocol's part of settings already read. */
+export function legacyProtocolSettings(settings: Settings): LegacyProtocolSettings {
+  return {
+    apiKey: settings.LEGACY_API_KEY,
+    apiSecret: settings.LEGACY_API_SECRET,
+    tokenLifetimeMs: settings.LEGACY_TOKEN_LIFETIME_DAYS * 24 * 3600_000,
+  };
+}
 
 export function loadLegacyProtocolSettings(env: Environment = process.env): LegacyProtocolSettings {
-  const days = env.LEGACY_TOKEN_LIFETIME_DAYS?.trim();
-  if (days && !/^\d{1,4}$/.test(days)) {
-    throw new Error(`LEGACY_TOKEN_LIFETIME_DAYS must be a whole number, not "${days}"`);
-  }
-  return {
-    apiKey: env.LEGACY_API_KEY?.trim() || DEVELOPMENT_LEGACY_API_KEY,
-    apiSecret: env.LEGACY_API_SECRET?.trim() || DEVELOPMENT_LEGACY_API_SECRET,
-    tokenLifetimeMs: (days ? Number(days) : 30) * 24 * 3600_000,
-  };
+  return legacyProtocolSettings(readSettings(env));
 }

@@ -7,6 +7,8 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
+import { withoutPassword } from "../settings/redact.ts";
+import { causeText, StartupError } from "../startup-error.ts";
 import { createGroupCommit, type WriteOptions, type WriteWork } from "./group-commit.ts";
 import { migrateToLatest } from "./migrations.ts";
 import type { Database, Db, Engine } from "./schema.ts";
@@ -29,15 +31,27 @@ export interface Store {
 
 export const SQLITE_FILE_NAME = "content.sqlite";
 
+/**
+ * Opens the store and migrates it. A store that cannot be opened or migrated fails with a `StartupError`
+ * naming the database (without its password) or the data folder, and the cause.
+ */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.databaseSchema)
-    : openSqlite(options.dataDir);
+  const where = options.databaseUrl
+    ? `DATABASE_URL ${withoutPassword(options.databaseUrl)}`
+    : `data folder ${options.dataDir}`;
+  let store: Store;
+  try {
+    store = options.databaseUrl
+      ? openPostgres(options.databaseUrl, options.databaseSchema)
+      : openSqlite(options.dataDir);
+  } catch (error) {
+    throw new StartupError(`${where}: ${causeText(error)}`, { cause: error });
+  }
   try {
     await migrateToLatest(store.db, store.engine, options.databaseUrl ? options.databaseSchema : undefined);
   } catch (error) {
-    await store.close();
-    throw error;
+    await store.close().catch(() => {});
+    throw new StartupError(`${where}: ${causeText(error)}`, { cause: error });
   }
   return store;
 }
@@ -45,7 +59,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
-  const database = new BetterSqlite3(file);
+  let database: BetterSqlite3.Database;
+  try {
+    database = new BetterSqlite3(file);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== "SQLITE_CANTOPEN") throw error;
+    throw new Error(`${causeText(error)} ${SQLITE_FILE_NAME} (the folder must be writable)`, {
+      cause: error,
+    });
+  }
   database.pragma("journal_mode = WAL");
   // In WAL mode FULL syncs the log on every commit, so a committed write survives a power loss;
   // NORMAL would only survive a crash of the process.

@@ -3,6 +3,7 @@
 
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 import { legacyMigration } from "../legacy/migration.ts";
+import { causeText } from "../startup-error.ts";
 import type { Engine } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not on today's types
@@ -238,8 +239,12 @@ export async function migrateToLatest(db: AnyDb, engine: Engine, schema?: string
     ({ error, results } = await migrator.migrateToLatest());
   }
   const failed = results?.find((r) => r.status === "Error");
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  // Without a failed migration nothing ran (no connection, say): the error itself is the cause to show.
+  if (error && !failed) throw error;
+  if (failed) {
+    throw new Error(`database migration ${failed.migrationName} failed: ${causeText(error)}`, {
+      cause: error,
+    });
   }
 }
 
