@@ -88,6 +88,10 @@ describe("legacy host", () => {
       "http://content.test:9000/images/p.png",
     ]);
     expect(() => loadLegacyHostSettings({ LEGACY_HTTP_TIMEOUT_MS: "soon" })).toThrow(/whole number/);
+    expect(loadLegacyHostSettings({ LEGACY_DEBUG: "NO" }).debug).toBe(false);
+    expect(() => loadLegacyHostSettings({ LEGACY_DEBUG: "disabled" })).toThrow(
+      "LEGACY_DEBUG: disabled is not on or off (takes on, off, true, false, 1, 0, yes, no)",
+    );
   });
 });
 

@@ -56,6 +56,6 @@ export function refuseDevelopmentDefaultsBeyondLoopback(
   const where = exposed.map((listener) => `${listener.setting} ${listener.host}`).join(" and ");
   const defaults = inForce.map((found) => `${found.name} (${found.leaves})`).join(", ");
   throw new StartupError(
-    `${where} is beyond loopback, with development defaults in force: ${defaults}; set them for a deployment, or CONTENT_ALLOW_DEV_DEFAULTS=on to start anyway`,
+    `${where} ${exposed.length > 1 ? "are" : "is"} beyond loopback, with development defaults in force: ${defaults}; set them for a deployment, or CONTENT_ALLOW_DEV_DEFAULTS=on to start anyway`,
   );
 }

@@ -8,6 +8,8 @@ export function withoutPassword(url: string): string {
   } catch {
     return "(not a URL)";
   }
+  // Without "//" the parser finds no user part, and a password would stay in the path.
+  if (!parsed.href.startsWith(`${parsed.protocol}//`)) return `${parsed.protocol}…`;
   if (parsed.password) parsed.password = "***";
   if (parsed.searchParams.has("password")) parsed.searchParams.set("password", "***");
   return parsed.href;

@@ -5,7 +5,6 @@
 import pino from "pino";
 import * as v from "valibot";
 import { SWITCH_WORD_LIST, switchValue } from "../../platform/switch-words.ts";
-import { withoutPassword } from "./redact.ts";
 
 /** Text as given (secrets, paths, names). */
 export const text = v.string();
@@ -65,12 +64,12 @@ function hasScheme(url: string, schemes: readonly string[]): boolean {
 /** A PostgreSQL connection string. */
 export const postgresUrl = v.pipe(
   v.string(),
-  // The text may hold a password, so it is not repeated.
+  // The text may hold a password, so it is not repeated: at most its scheme, where that is mistyped
+  // (and the parser cannot tell which part is the password).
   v.url("not a URL (postgres://user:password@host:5432/database)"),
   v.check(
-    (given) => hasScheme(given, ["postgres:", "postgresql:"]),
-    (issue) =>
-      `${withoutPassword(String(issue.input))} is not a PostgreSQL URL (postgres:// or postgresql://)`,
+    (given) => /^postgres(ql)?:\/\//i.test(given),
+    (issue) => `starts with ${new URL(String(issue.input)).protocol}, not postgres:// or postgresql://`,
   ),
 );
 

@@ -64,7 +64,7 @@ function openSqlite(dataDir: string): Store {
     database = new BetterSqlite3(file);
   } catch (error) {
     if ((error as { code?: unknown }).code !== "SQLITE_CANTOPEN") throw error;
-    throw new Error(`${causeText(error)} ${SQLITE_FILE_NAME} (the folder must be writable)`, {
+    throw new Error(`${causeText(error)} ${SQLITE_FILE_NAME} (is the folder writable?)`, {
       cause: error,
     });
   }
