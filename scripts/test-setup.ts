@@ -7,8 +7,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { scanLogFolder } from "../e2e/reliability/log-scan.ts";
 import { findChromium } from "../platform/browser/chromium-executable.ts";
-import { DEVELOPMENT_LEGACY_API_SECRET } from "../server/legacy/settings.ts";
-import { loadSettings } from "../server/settings.ts";
+import { readSettings } from "../server/settings/read.ts";
 import { build } from "./build.ts";
 
 /**
@@ -39,9 +38,10 @@ export default async function setup(): Promise<() => Promise<void>> {
   process.env.TEST_LOG_DIR = dir;
   return async () => {
     await dropTestSchemas();
+    const settings = readSettings(process.env);
     const findings = scanLogFolder(dir, [
-      { kind: "apiSecret", value: process.env.LEGACY_API_SECRET?.trim() || DEVELOPMENT_LEGACY_API_SECRET },
-      { kind: "apiSecret", value: loadSettings(process.env).smsCodeSecret },
+      { kind: "apiSecret", value: settings.LEGACY_API_SECRET },
+      { kind: "apiSecret", value: settings.SMS_CODE_SECRET },
     ]);
     rmSync(dir, { recursive: true, force: true });
     if (findings.length > 0) {
