@@ -35,6 +35,8 @@ export interface SimulatorOptions {
   /** Build the assets first (skipped by tests that built them already). */
   buildAssets?: boolean;
   environment?: Readonly<Record<string, string | undefined>>;
+  /** Told once the settings have passed, before the long build begins (the command line says so). */
+  onBuilding?: () => void;
 }
 
 export interface RunningSimulator {
@@ -58,6 +60,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     { setting: "CONTENT_HOST", host: all.CONTENT_HOST },
   ]);
   const legacy = loadLegacyHostSettings(options.environment ?? process.env);
+  options.onBuilding?.();
   if (options.buildAssets !== false) await build({ quiet: true });
   await buildSimulatorUi();
 
@@ -147,7 +150,11 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     options: { port: { type: "string" }, data: { type: "string" }, host: { type: "string" } },
     strict: true,
   });
-  const options: SimulatorOptions = { watch: true };
+  const options: SimulatorOptions = {
+    watch: true,
+    onBuilding: () =>
+      console.log("Building the app's assets and the simulator page, then starting the content server ..."),
+  };
   if (values.port !== undefined) options.port = readOption("--port", portNumber, values.port);
   if (values.data !== undefined) options.dataDir = values.data;
   if (values.host !== undefined) options.host = readOption("--host", hostAddress, values.host);
@@ -155,7 +162,6 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   const stopStarting = () => process.exit(130);
   process.once("SIGINT", stopStarting);
   process.once("SIGTERM", stopStarting);
-  console.log("Building the app's assets and the simulator page, then starting the content server ...");
   const running = await startSimulator(options);
   process.off("SIGINT", stopStarting);
   process.off("SIGTERM", stopStarting);
