@@ -34,7 +34,7 @@ describeOnEngines("access to users' records", (engine) => {
     owned.ship = String(ship.id);
     const ships = await as(alice, { method: "trade/ships/detail" });
     owned.consignee = String((ships.order as { user_consignee_id: number }[])[0]!.user_consignee_id);
-    await as(alice, { method: "trade/coupons/create", cms_coupon_id: "103803" });
+    await as(alice, { method: "trade/coupons/create", cms_coupon_id: "103804" });
     await as(alice, { method: "comment/comments/create", content_id: "52802", typenum: "1" });
     await as(alice, { method: "users/modify", nickname: "Alice" });
   });
@@ -97,7 +97,7 @@ describeOnEngines("access to users' records", (engine) => {
       count: 0,
       order: [],
     });
-    expect(await asBob({ method: "trade/coupons/show", cms_coupon_id: "103803" })).toEqual({
+    expect(await asBob({ method: "trade/coupons/show", cms_coupon_id: "103804" })).toEqual({
       count: 0,
       order: [],
     });

@@ -20,6 +20,7 @@ import type { ContentServerSettings } from "./settings.ts";
 import { createOutboxGateway, readOutbox, type SmsGateway } from "./sms/gateway.ts";
 import { openStore, type Store } from "./store/database.ts";
 import type { ContentTable } from "./store/schema.ts";
+import { startSweeper, sweepExpired } from "./sweeper.ts";
 
 export interface ContentServerOptions {
   /** Milliseconds since the epoch; tests move it by hand. */
@@ -76,7 +77,6 @@ export async function buildContentServer(
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
   app.decorate("contentStore", store);
-  app.addHook("onClose", async () => store.close());
 
   try {
     if (settings.seedDemoContent) {
@@ -84,10 +84,20 @@ export async function buildContentServer(
       const loaded = await loadDemoContent(store.db, { now: now(), publicBaseUrl });
       if (loaded) app.log.info("demo content loaded");
     }
+    await sweepExpired(store, now());
   } catch (error) {
     await store.close();
     throw error;
   }
+  const sweeper = startSweeper({
+    store,
+    now,
+    onError: (error) => app.log.error({ err: { message: (error as Error).message } }, "sweep failed"),
+  });
+  app.addHook("onClose", async () => {
+    await sweeper.stop();
+    await store.close();
+  });
 
   const cache = new TtlCache<string>(settings.catalogueCacheSeconds * 1000);
   const contentCache = new TtlCache<ContentTable>(settings.catalogueCacheSeconds * 1000);

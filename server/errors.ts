@@ -14,6 +14,9 @@ export const ERROR = {
   notFound: { num: 3001, msg: "内容不存在" },
   recordNotFound: { num: 3002, msg: "记录不存在" },
   emptyComment: { num: 3003, msg: "请输入评论内容" },
+  soldOut: { num: 3004, msg: "已被抢完" },
+  claimEnded: { num: 3005, msg: "抢购已结束" },
+  claimNotStarted: { num: 3006, msg: "抢购尚未开始" },
   internal: { num: 5000, msg: "服务器繁忙，请稍后再试" },
 } as const;
 

@@ -10,7 +10,7 @@ import { contentById } from "./methods/catalogue.ts";
 import { type MethodContext, type MethodDefinition, parseParams, schemaOf } from "./methods/define.ts";
 import { METHODS } from "./methods/index.ts";
 import type { TtlCache } from "./reply-cache.ts";
-import { findSessionUser, SESSION_HEADER } from "./sessions.ts";
+import { endSession, findSessionUser, SESSION_HEADER } from "./sessions.ts";
 import type { ContentServerSettings } from "./settings.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import type { Store } from "./store/database.ts";
@@ -143,6 +143,9 @@ export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRoute
       user,
       issueSessionToken: (token) => {
         sessionToken = token;
+      },
+      endSession: async () => {
+        await endSession(store.write, caller.authorization);
       },
     };
     const run = async () =>

@@ -26,10 +26,24 @@ export async function createSession(
         expires_at: now + lifetimeSeconds * 1000,
       })
       .execute();
-    // Expired sessions are of no use to anyone; a login is a good moment to clear them.
-    await trx.deleteFrom("sessions").where("expires_at", "<=", now).execute();
   });
   return token;
+}
+
+const bearer = (authorization: string | undefined) =>
+  /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization ?? "")?.[1];
+
+/** Ends the session of a bearer token (a logout); false when there was none. */
+export async function endSession(
+  write: <T>(work: WriteWork<T>) => Promise<T>,
+  authorization: string | undefined,
+): Promise<boolean> {
+  const token = bearer(authorization);
+  if (token === undefined) return false;
+  const result = await write((trx) =>
+    trx.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).executeTakeFirst(),
+  );
+  return result.numDeletedRows > 0n;
 }
 
 /** The user of a bearer token, or undefined when there is none, it is unknown or it has expired. */
@@ -38,13 +52,13 @@ export async function findSessionUser(
   authorization: string | undefined,
   now: number,
 ): Promise<SessionUser | undefined> {
-  const match = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization ?? "");
-  if (!match) return undefined;
+  const token = bearer(authorization);
+  if (token === undefined) return undefined;
   return db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["users.id", "users.mobile"])
-    .where("sessions.token_hash", "=", hashToken(match[1]!))
+    .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.expires_at", ">", now)
     .executeTakeFirst();
 }

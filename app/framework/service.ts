@@ -65,6 +65,8 @@ export const SERVICE_METHODS = [
   { method: "trade/signups/destroy", screens: "sign-up" },
   { method: "user/get_regcode", screens: "login" },
   { method: "user/login_bycode", screens: "login" },
+  // Sent by the native service layer, not by a page, when the login marker is emptied.
+  { method: "user/logout", screens: "settings" },
   { method: "users/detail", screens: "profile" },
   { method: "users/modify", screens: "profile" },
   { method: "content/shops", screens: "venues" },

@@ -18,13 +18,15 @@ const requests: Record<string, (own: OwnedRecords) => Record<string, string>> = 
   "content/shops": () => ({ sort_id: "1038" }),
   "ContentsCouponsByShops/get": () => ({ shopid: "5251" }),
   "content/coupons/index": () => ({ sort_id: "1038" }),
-  "content/coupons/detail": () => ({ content_id: "103803" }),
+  "content/coupons/detail": () => ({ content_id: "103804" }),
   "project/projects/detail": () => ({}),
   "projects/detail": () => ({}),
   "content/doctor_groups/doctors": () => ({ doctor_group_id: "1001" }),
   "content/doctor_groups/sickness": () => ({ doctor_group_id: "1001" }),
   "user/get_regcode": () => ({ mobile: ALICE }),
   "user/login_bycode": () => ({ mobile: ALICE, code: "000000" }),
+  // Walked last (below): it ends the walker's own session.
+  "user/logout": () => ({}),
   "users/detail": () => ({}),
   "users/modify": () => ({ nickname: "taken over", sex: "0", birthday: "2000-01-01" }),
   "user/users/doctorinfo_edit": () => ({ sickness_id: "100111", doctor_id: "100101" }),
@@ -48,8 +50,8 @@ const requests: Record<string, (own: OwnedRecords) => Record<string, string>> = 
     phone: "123",
   }),
   "trade/ships/destroy": (own) => ({ id: own.ship }),
-  "trade/coupons/create": () => ({ cms_coupon_id: "103803" }),
-  "trade/coupons/show": (own) => ({ cms_coupon_id: "103803", id: own.claim }),
+  "trade/coupons/create": () => ({ cms_coupon_id: "103804" }),
+  "trade/coupons/show": (own) => ({ cms_coupon_id: "103804", id: own.claim }),
 };
 /** The same methods once more without a record id, where a method then lists the caller's own rows. */
 const listings: Record<string, Record<string, string>> = {
@@ -123,7 +125,7 @@ describeOnEngines("every method walked as a logged-out device, as user A and as 
       typenum: "1",
       content: PRIVATE.record,
     });
-    const claims = await as({ method: "trade/coupons/show", cms_coupon_id: "103803" });
+    const claims = await as({ method: "trade/coupons/show", cms_coupon_id: "103804" });
     applyCode = (claims.body.order as Array<{ apply_code: string }>)[0]!.apply_code;
   });
   afterAll(async () => {
@@ -137,9 +139,13 @@ describeOnEngines("every method walked as a logged-out device, as user A and as 
     expect(Object.keys(requests).sort()).toEqual([...METHODS.keys()].sort());
   });
 
+  const LAST = "user/logout";
   const everyRequest = () => [
-    ...Object.entries(requests).map(([method, make]) => ({ method, ...make(own) })),
+    ...Object.entries(requests)
+      .filter(([method]) => method !== LAST)
+      .map(([method, make]) => ({ method, ...make(own) })),
     ...Object.entries(listings).map(([key, params]) => ({ method: key.split("#")[0]!, ...params })),
+    { method: LAST, ...requests[LAST]!(own) },
   ];
   const leaks = (text: string) =>
     [PRIVATE.username, PRIVATE.address, PRIVATE.record, applyCode, ALICE, "1990-01-02"].filter((secret) =>
@@ -164,7 +170,8 @@ describeOnEngines("every method walked as a logged-out device, as user A and as 
   it("shows user A the same records, so the walk above looked where they are", async () => {
     const seen = new Set<string>();
     for (const request of everyRequest()) {
-      if (/create|modify|destroy|get_regcode|login_bycode|doctorinfo_edit/.test(request.method)) continue;
+      if (/create|modify|destroy|get_regcode|login_bycode|logout|doctorinfo_edit/.test(request.method))
+        continue;
       const reply = await server.call({ ...request, cacheTime: "0" }, alice);
       calls += 1;
       for (const text of leaks(JSON.stringify(reply.body))) seen.add(text);

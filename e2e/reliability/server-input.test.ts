@@ -68,6 +68,7 @@ describeOnEngines(
     let token: string;
     let tried = 0;
     let refused = 0;
+    let relogins = 1;
     // The state after the previous request: a refused request must leave it as it was.
     let last: Record<string, string> = {};
 
@@ -106,6 +107,10 @@ describeOnEngines(
             expect(response.statusCode).toBe(200);
             const reply = response.json() as { errors?: Array<{ error_num: unknown; error_msg: unknown }> };
             expect(typeof reply).toBe("object");
+            if (method === "user/logout" && reply.errors === undefined) {
+              // The session ended: the next logged-in request gets a fresh one.
+              token = await server.login(`1392223${String(++relogins).padStart(4, "0")}`);
+            }
             const after = await tableDigests(server);
             last = after;
             if (reply.errors === undefined) return;

@@ -90,7 +90,7 @@ export async function createOwnRecords(
   const order = (await as({ method: "trade/ships/detail", order_id: String(ship.id) })).order as {
     user_consignee_id: number;
   };
-  const claim = await as({ method: "trade/coupons/create", cms_coupon_id: "103803" });
+  const claim = await as({ method: "trade/coupons/create", cms_coupon_id: "103804" });
   const comment = await as({
     method: "comment/comments/create",
     content_id: "52802",

@@ -1,8 +1,12 @@
 // The legacy method table: each method reads its fields from the form and answers the `data` record with
 // the fields the legacy controllers read. Refusals become `data.error` replies (protocol.ts).
 
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { clearAttempts, giveBackAttempt, takeAttempt } from "../attempt-limits.ts";
+import { type ClaimRefusal, claimItem } from "../claims.ts";
+import { passwordOpensAccount } from "../number-proof.ts";
 import type { Store } from "../store/database.ts";
+import { LOGIN_LIMITS, REGISTRATION_LIMIT } from "./limits.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import type { LegacyDb } from "./schema.ts";
 import { localTime } from "./seed.ts";
@@ -27,13 +31,14 @@ export interface LegacyRequest {
   tokenLifetimeMs: number;
   /** Hash of the token the request came with. */
   replacedToken: string;
+  /** The caller's address, as the limits count it. */
+  clientAddress: string;
 }
 
 export type LegacyMethod = (request: LegacyRequest) => Promise<Record<string, unknown>>;
 
 const MAX_TEXT = 2000;
 const PHONE_NUMBER = /^1[3458][0-9]{9}$/;
-const CODE_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
 const APPLY_FIELDS = [
   ...[1, 2, 3, 4, 5].map((n) => `int${n}`),
   ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `text${n}`),
@@ -72,27 +77,75 @@ async function contentExists(db: LegacyDb, contentId: number) {
   return row;
 }
 
-/** A new token for the device, bound to `userId`; the token the request came with ends. */
-async function newDeviceToken(request: LegacyRequest, userId: number | null) {
+/**
+ * A new token for the device, bound to `userId`; the token the request came with ends. With `allowed`,
+ * only when it still holds inside the same transaction; undefined otherwise.
+ */
+async function newDeviceToken(
+  request: LegacyRequest,
+  userId: number | null,
+  allowed?: (db: LegacyDb) => Promise<boolean>,
+) {
   const access_token = randomBytes(16).toString("hex");
   const push_android_token = randomBytes(12).toString("hex").slice(0, 23);
-  await request.store.write(async (trx) => {
-    const db = legacy(trx);
-    await db.deleteFrom("legacy_devices").where("token_hash", "=", request.replacedToken).execute();
-    await db
-      .insertInto("legacy_devices")
-      .values({
-        token_hash: tokenHash(access_token),
-        device_number: request.deviceNumber,
-        push_token: push_android_token,
-        user_id: userId,
-        created_at: request.now,
-        expires_at: request.now + request.tokenLifetimeMs,
-      })
-      .execute();
-  });
-  return { access_token, push_android_token };
+  const issued = await request.store.write(
+    async (trx) => {
+      const db = legacy(trx);
+      if (allowed && !(await allowed(db))) return false;
+      await db.deleteFrom("legacy_devices").where("token_hash", "=", request.replacedToken).execute();
+      await db
+        .insertInto("legacy_devices")
+        .values({
+          token_hash: tokenHash(access_token),
+          device_number: request.deviceNumber,
+          push_token: push_android_token,
+          user_id: userId,
+          created_at: request.now,
+          expires_at: request.now + request.tokenLifetimeMs,
+        })
+        .execute();
+      return true;
+    },
+    { atomic: true },
+  );
+  return issued ? { access_token, push_android_token } : undefined;
 }
+
+/** Whether the password that matched `passwordHash` still opens the account, as the login commits. */
+const stillOpens = (userId: number, passwordHash: string) => async (db: LegacyDb) => {
+  // A write to the account's row locks it: a takeover that proves the number meanwhile either waits
+  // for this login (and then ends its token) or has ended the password before this check reads it.
+  const account = await db
+    .updateTable("users")
+    .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+    .where("id", "=", userId)
+    .returning("mobile_proven_at")
+    .executeTakeFirst();
+  const credential = await db
+    .selectFrom("legacy_passwords")
+    .select(["password_hash", "set_by_owner"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return (
+    account !== undefined &&
+    credential?.password_hash === passwordHash &&
+    passwordOpensAccount({
+      mobile_proven_at: account.mobile_proven_at,
+      set_by_owner: credential.set_by_owner,
+    })
+  );
+};
+
+const WRONG_LOGIN = () => new LegacyRefusal("100050", "用户名或密码错误");
+const TOO_MANY_LOGINS = () => new LegacyRefusal("100054", "登录失败次数过多，请15分钟后再试");
+
+/** The claim rule's refusals as this API's replies, with the codes the course screen tells apart. */
+const CLAIM_REFUSALS: Record<ClaimRefusal, [string, string]> = {
+  notClaimable: ["100404", "该内容不能领取"],
+  notStarted: ["100317", "抢购尚未开始"],
+  ended: ["100316", "抢购已结束"],
+  soldOut: ["100314", "已被抢完"],
+};
 
 export const LEGACY_METHODS: Record<string, LegacyMethod> = Object.assign(Object.create(null), {
   "project.getappinfo": async ({ db }) => {
@@ -178,46 +231,11 @@ export const LEGACY_METHODS: Record<string, LegacyMethod> = Object.assign(Object
 
   "activity.applycoupon": async (request) => {
     const userId = loggedIn(request);
-    const contentId = id(request.form, "contentid");
-    const content = await contentExists(request.db, contentId);
-    return request.store.write(async (trx) => {
-      const db = legacy(trx);
-      const buy = await db
-        .selectFrom("legacy_panicbuys")
-        .selectAll()
-        .where("content_id", "=", contentId)
-        .executeTakeFirst();
-      if (!buy) throw new LegacyRefusal("100404", "该内容不能领取");
-      if (request.now >= buy.end_at) throw new LegacyRefusal("100316", "抢购已结束");
-      const held = await db
-        .selectFrom("coupon_claims")
-        .select("id")
-        .where("user_id", "=", userId)
-        .where("content_id", "=", contentId)
-        .executeTakeFirst();
-      if (held) throw new LegacyRefusal("100315", "您已经领取过了");
-      // Taken only while stock is left, in one statement, so two claims cannot both get the last one.
-      const taken = await db
-        .updateTable("legacy_panicbuys")
-        .set((eb) => ({ claimed: eb("claimed", "+", 1) }))
-        .where("content_id", "=", contentId)
-        .whereRef("claimed", "<", "stock")
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 0) throw new LegacyRefusal("100314", "已被抢完");
-      let code = "";
-      for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-      await db
-        .insertInto("coupon_claims")
-        .values({
-          user_id: userId,
-          content_id: contentId,
-          sort_id: content.sort_id,
-          apply_code: code,
-          created_at: request.now,
-        })
-        .execute();
-      return { Success: { code } };
-    });
+    const content = await contentExists(request.db, id(request.form, "contentid"));
+    const outcome = await claimItem(request.store.write, content, userId, request.now);
+    if (outcome.kind === "held") throw new LegacyRefusal("100315", "您已经领取过了");
+    if (outcome.kind === "refused") throw new LegacyRefusal(...CLAIM_REFUSALS[outcome.reason]);
+    return { Success: { code: outcome.claim.apply_code } };
   },
 
   "content.addfeedback": async (request) => {
@@ -263,15 +281,43 @@ export const LEGACY_METHODS: Record<string, LegacyMethod> = Object.assign(Object
   "user.login": async (request) => {
     const username = text(request.form, "username", 40);
     const password = text(request.form, "password", 200);
-    const user = await request.db
+    const { store, now, clientAddress } = request;
+    // Counted before the password is checked, so that tries sent at once cannot all get through.
+    if (!(await takeAttempt(store.write, LOGIN_LIMITS.address, clientAddress, now))) throw TOO_MANY_LOGINS();
+    if (!(await takeAttempt(store.write, LOGIN_LIMITS.account, username, now))) {
+      await giveBackAttempt(store.write, LOGIN_LIMITS.address, clientAddress);
+      throw TOO_MANY_LOGINS();
+    }
+    const account = await request.db
       .selectFrom("users")
-      .leftJoin("legacy_passwords", "legacy_passwords.user_id", "users.id")
-      .select(["users.id", "legacy_passwords.password_hash"])
+      .innerJoin("legacy_passwords", "legacy_passwords.user_id", "users.id")
+      .select([
+        "users.id",
+        "users.mobile_proven_at",
+        "legacy_passwords.password_hash",
+        "legacy_passwords.set_by_owner",
+      ])
       .where("users.mobile", "=", username)
       .executeTakeFirst();
-    const ok = await verifyPassword(password, user?.password_hash ?? undefined);
-    if (!user || !ok) throw new LegacyRefusal("100050", "用户名或密码错误");
-    return newDeviceToken(request, user.id);
+    const usable = account !== undefined && passwordOpensAccount(account) ? account : undefined;
+    // Without a usable password a dummy one is checked: an unknown number takes as long as a wrong password.
+    const matches = await verifyPassword(password, usable?.password_hash);
+    const issued =
+      usable && matches
+        ? await newDeviceToken(request, usable.id, stillOpens(usable.id, usable.password_hash))
+        : undefined;
+    if (!issued) throw WRONG_LOGIN();
+    await clearAttempts(store.write, LOGIN_LIMITS.account, username);
+    await giveBackAttempt(store.write, LOGIN_LIMITS.address, clientAddress);
+    return issued;
+  },
+
+  /** Ends the token the call came with, and with it any login it holds. */
+  "user.logout": async (request) => {
+    await request.store.write((trx) =>
+      legacy(trx).deleteFrom("legacy_devices").where("token_hash", "=", request.replacedToken).execute(),
+    );
+    return { Success: { ok: "1" } };
   },
 
   "user.regbyphone": async (request) => {
@@ -280,33 +326,40 @@ export const LEGACY_METHODS: Record<string, LegacyMethod> = Object.assign(Object
     if (!PHONE_NUMBER.test(phonenumber))
       throw new LegacyRefusal("100051", "请输入完整的11位手机号码完成注册！");
     if (password.length < 6) throw new LegacyRefusal("100052", "密码至少6位");
+    // "Already registered" tells which numbers have accounts: one address may ask only so often.
+    if (!(await takeAttempt(request.store.write, REGISTRATION_LIMIT, request.clientAddress, request.now)))
+      throw new LegacyRefusal("100055", "注册太频繁，请稍后再试");
     const hash = await hashPassword(password);
-    await request.store.write(async (trx) => {
-      const db = legacy(trx);
-      // A number known already (an account of its own, or one made by SMS login) is not taken over here.
-      const known = await db
-        .selectFrom("users")
-        .select("id")
-        .where("mobile", "=", phonenumber)
-        .executeTakeFirst();
-      if (known) throw new LegacyRefusal("100053", "该手机号已注册");
-      const user = await db
-        .insertInto("users")
-        .values({
-          mobile: phonenumber,
-          nickname: "",
-          sex: null,
-          birthday: "",
-          created_at: request.now,
-          updated_at: request.now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await db.insertInto("legacy_passwords").values({ user_id: user.id, password_hash: hash }).execute();
-    });
+    const opened = await request.store.write(
+      async (trx) => {
+        const db = legacy(trx);
+        // The number stays unproven: this account is only the registration's own until an SMS login
+        // proves the number, which takes it over (number-proof.ts). A number known already, proven or
+        // not, is not taken over here.
+        const user = await db
+          .insertInto("users")
+          .values({
+            mobile: phonenumber,
+            nickname: "",
+            sex: null,
+            birthday: "",
+            mobile_proven_at: null,
+            created_at: request.now,
+            updated_at: request.now,
+          })
+          .onConflict((oc) => oc.column("mobile").doNothing())
+          .returning("id")
+          .executeTakeFirst();
+        if (!user) return false;
+        await db.insertInto("legacy_passwords").values({ user_id: user.id, password_hash: hash }).execute();
+        return true;
+      },
+      { atomic: true },
+    );
+    if (!opened) throw new LegacyRefusal("100053", "该手机号已注册");
     // Registering does not log in: the new token belongs to the device, not to the account.
-    const { access_token } = await newDeviceToken(request, request.userId);
-    return { Success: { access_token } };
+    const token = await newDeviceToken(request, request.userId);
+    return { Success: { access_token: token?.access_token } };
   },
 
   "user.getactapplielist": async ({ db, form }) => {
@@ -392,24 +445,32 @@ export const LEGACY_METHODS: Record<string, LegacyMethod> = Object.assign(Object
     if (!/^-?[0-9]{1,3}(\.[0-9]+)?$/.test(longitude) || !/^-?[0-9]{1,2}(\.[0-9]+)?$/.test(latitude))
       throw new LegacyRefusal("100080", "无法获取位置，请稍后再试");
     const title = text(request.form, "title", 200) || content.title;
-    await request.store.write(async (trx) => {
-      const db = legacy(trx);
-      await db
-        .insertInto("legacy_checkins")
-        .values({
-          user_id: userId,
-          content_id: contentId,
-          title,
-          longitude,
-          latitude,
-          created_at: request.now,
-        })
-        .execute();
-      await db
-        .insertInto("legacy_point_logs")
-        .values({ user_id: userId, description: `场馆签到：${title} +5`, points: 5, created_at: request.now })
-        .execute();
-    });
+    await request.store.write(
+      async (trx) => {
+        const db = legacy(trx);
+        await db
+          .insertInto("legacy_checkins")
+          .values({
+            user_id: userId,
+            content_id: contentId,
+            title,
+            longitude,
+            latitude,
+            created_at: request.now,
+          })
+          .execute();
+        await db
+          .insertInto("legacy_point_logs")
+          .values({
+            user_id: userId,
+            description: `场馆签到：${title} +5`,
+            points: 5,
+            created_at: request.now,
+          })
+          .execute();
+      },
+      { atomic: true },
+    );
     return { Success: { ok: "1" } };
   },
 } satisfies Record<string, LegacyMethod>);

@@ -5,7 +5,9 @@
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { takeAttempt } from "../attempt-limits.ts";
 import type { Store } from "../store/database.ts";
+import { tokenLimit } from "./limits.ts";
 import { LEGACY_METHODS, LegacyRefusal, type LegacyRequest, tokenHash } from "./methods.ts";
 import type { LegacyDb } from "./schema.ts";
 import { loadLegacyDemoContent } from "./seed.ts";
@@ -48,6 +50,7 @@ function refusalReply(error: LegacyRefusal, method: string, form: URLSearchParam
 export async function legacyProtocol(app: FastifyInstance, options: LegacyProtocolOptions): Promise<void> {
   const { store, settings, now } = options;
   const db = store.db as unknown as LegacyDb;
+  const tokenRequests = tokenLimit(settings.tokenRequestsPerMinute);
   if (options.seedDemoContent) await loadLegacyDemoContent(db, now());
 
   app.addContentTypeParser(
@@ -101,16 +104,8 @@ export async function legacyProtocol(app: FastifyInstance, options: LegacyProtoc
         )
         .executeTakeFirst(),
     );
+    // Ids older than the window are no longer needed: the sweeper drops them (sweeper.ts).
     if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) throw new LegacyRefusal("100004", "重复的请求");
-    // Ids older than the window are no longer needed; dropped now and then rather than on every call.
-    if (Math.random() < 0.01) {
-      await store.write((trx) =>
-        legacy(trx)
-          .deleteFrom("legacy_call_ids")
-          .where("used_at", "<", at - CALL_ID_WINDOW_MS)
-          .execute(),
-      );
-    }
     return method;
   }
 
@@ -122,9 +117,12 @@ export async function legacyProtocol(app: FastifyInstance, options: LegacyProtoc
       if (method !== "token") throw new LegacyRefusal("100011", "未知的方法");
       const device = (form.get("devicenumber") ?? "").slice(0, 200);
       if (device === "") throw new LegacyRefusal("100012", "缺少设备编号");
+      const at = now();
+      // Every token is a stored row: one address may have only so many a minute.
+      if (!(await takeAttempt(store.write, tokenRequests, request.ip, at)))
+        throw new LegacyRefusal("100013", "请求太频繁，请稍后再试");
       const access_token = randomBytes(16).toString("hex");
       const push_android_token = randomBytes(12).toString("hex").slice(0, 23);
-      const at = now();
       await store.write((trx) =>
         legacy(trx)
           .insertInto("legacy_devices")
@@ -169,6 +167,7 @@ export async function legacyProtocol(app: FastifyInstance, options: LegacyProtoc
         deviceNumber: device.device_number,
         tokenLifetimeMs: settings.tokenLifetimeMs,
         replacedToken: tokenHash(token),
+        clientAddress: request.ip,
       };
       return { data: await handler(legacyRequest) };
     } catch (error) {

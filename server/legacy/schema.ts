@@ -24,6 +24,11 @@ export interface LegacyPasswordTable {
   user_id: number;
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
   password_hash: string;
+  /**
+   * 1 when the number's proven owner set it (only the demo content does). A password registered without
+   * proof is 0: it opens its account only while nobody has proven the number.
+   */
+  set_by_owner: Generated<number>;
 }
 
 export interface LegacyPanicbuyTable {
@@ -33,6 +38,8 @@ export interface LegacyPanicbuyTable {
   /** The end as the app shows it, "YYYY-MM-DD HH:MM:SS" local time, and as milliseconds. */
   end_time: string;
   end_at: number;
+  /** When claims open, milliseconds (0: from the start). */
+  start_at: number;
   stock: number;
   claimed: number;
 }

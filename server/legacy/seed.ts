@@ -48,7 +48,12 @@ export async function loadLegacyDemoContent(db: LegacyDb, now: number): Promise<
     if (user) {
       await trx
         .insertInto("legacy_passwords")
-        .values({ user_id: user.id, password_hash: await hashPassword(DEMO_LOGIN.password) })
+        // The demo account's owner set this password: it opens the account although the number is proven.
+        .values({
+          user_id: user.id,
+          password_hash: await hashPassword(DEMO_LOGIN.password),
+          set_by_owner: 1,
+        })
         .onConflict((oc) => oc.column("user_id").doNothing())
         .execute();
       await trx
@@ -70,6 +75,7 @@ export async function loadLegacyDemoContent(db: LegacyDb, now: number): Promise<
           apply_end_time: localTime(now + endsInDays * DAY_MS),
           end_time: localTime(now + endsInDays * DAY_MS),
           end_at: now + endsInDays * DAY_MS,
+          start_at: now - 7 * DAY_MS,
           stock,
           claimed: 0,
         })),

@@ -14,6 +14,11 @@ export interface LegacyProtocolSettings {
   apiSecret: string;
   /** How long a device token lasts. Development default: 30 days. */
   tokenLifetimeMs: number;
+  /**
+   * Device tokens one client address may be handed a minute. Development default: 30. Raise it only where many
+   * phones share one address.
+   */
+  tokenRequestsPerMinute: number;
 }
 
 /** The legacy protocol's part of settings already read. */
@@ -22,6 +27,7 @@ export function legacyProtocolSettings(settings: Settings): LegacyProtocolSettin
     apiKey: settings.LEGACY_API_KEY,
     apiSecret: settings.LEGACY_API_SECRET,
     tokenLifetimeMs: settings.LEGACY_TOKEN_LIFETIME_DAYS * 24 * 3600_000,
+    tokenRequestsPerMinute: settings.LEGACY_TOKEN_REQUESTS_PER_MINUTE,
   };
 }
 

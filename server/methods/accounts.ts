@@ -1,6 +1,8 @@
 // Accounts: SMS-code login, the profile, and the doctor binding of the doctor selection page.
 
 import { ServiceRefusal } from "../errors.ts";
+import type { LegacyDb } from "../legacy/schema.ts";
+import { proveNumber } from "../number-proof.ts";
 import { createSession } from "../sessions.ts";
 import { issueCode, redeemCode } from "../sms/codes.ts";
 import { doctorGroup, doctorGroupCode } from "./catalogue.ts";
@@ -43,29 +45,24 @@ const loginBycode = defineMethod({
       params.code,
     );
     if (!redeemed) throw new ServiceRefusal("wrongCode");
-    // Logging in with a new number opens its account.
-    await write((trx) =>
-      trx
-        .insertInto("users")
-        .values({
-          mobile: params.mobile,
-          nickname: "",
-          sex: null,
-          birthday: "",
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column("mobile").doNothing())
-        .execute(),
-    );
-    const user = await db
-      .selectFrom("users")
-      .select("id")
-      .where("mobile", "=", params.mobile)
-      .executeTakeFirstOrThrow();
+    // The code proves the number: its account opens (or is taken over from an unproven registration).
+    const userId = await write((trx) => proveNumber(trx as unknown as LegacyDb, params.mobile, now), {
+      atomic: true,
+    });
     context.issueSessionToken(
-      await createSession(write, user.id, now, context.settings.sessionLifetimeSeconds),
+      await createSession(write, userId, now, context.settings.sessionLifetimeSeconds),
     );
+    return { success: true };
+  },
+});
+
+const logout = defineMethod({
+  method: "user/logout",
+  // Without a session there is nothing to end: the caller gets the usual "请先登录".
+  access: "user",
+  params: {},
+  async handle(context) {
+    await context.endSession();
     return { success: true };
   },
 });
@@ -172,4 +169,4 @@ const doctorinfoEdit = defineMethod({
   },
 });
 
-export const accountMethods = [getRegcode, loginBycode, usersDetail, usersModify, doctorinfoEdit];
+export const accountMethods = [getRegcode, loginBycode, logout, usersDetail, usersModify, doctorinfoEdit];

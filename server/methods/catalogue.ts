@@ -6,7 +6,7 @@ import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
 import { defineMethod, optional, p } from "./define.ts";
 
-export const SORT = { venues: 481, courses: 528, coupons: 1038 } as const;
+export const SORT = { venues: 481, courses: 528, coupons: 1038, events: 1967, deliveryOffers: 525 } as const;
 const CLAIMABLE_SORTS = [SORT.courses, SORT.coupons];
 /** No page pages through a list; this only bounds a reply. */
 const LIST_LIMIT = 200;

@@ -1,20 +1,11 @@
 // Claims of venue coupons and courses: one per user and item, each with its own code.
 
-import { randomInt } from "node:crypto";
-import { ServiceRefusal } from "../errors.ts";
+import { claimItem } from "../claims.ts";
+import { type ErrorKind, ServiceRefusal } from "../errors.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
-import { CLAIMABLE_SORTS, LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
-
-// No 0/O or 1/I: the code is read off a screen at a counter.
-const CODE_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
-
-function newApplyCode(): string {
-  let code = "";
-  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
 
 async function claimOf(db: Db, userId: number, contentId: number) {
   return db
@@ -30,38 +21,24 @@ const shownClaim = (row: { id: number; cms_coupon_id: number; apply_code: string
   created_at: formatTime(row.created_at),
 });
 
+/** The claim rule's refusals as this API's envelopes: the texts the legacy path shows. */
+const REFUSALS = {
+  notClaimable: "notFound",
+  notStarted: "claimNotStarted",
+  ended: "claimEnded",
+  soldOut: "soldOut",
+} as const satisfies Record<string, ErrorKind>;
+
 const create = defineMethod({
   method: "trade/coupons/create",
   access: "user",
   params: { cms_coupon_id: p.id() },
-  async handle({ db, content, user, now, write }, { cms_coupon_id }) {
+  async handle({ content, user, now, write }, { cms_coupon_id }) {
     const item = await content(cms_coupon_id);
-    if (!(CLAIMABLE_SORTS as readonly number[]).includes(item.sort_id)) throw new ServiceRefusal("notFound");
+    const outcome = await claimItem(write, item, user.id, now());
+    if (outcome.kind === "refused") throw new ServiceRefusal(REFUSALS[outcome.reason]);
     // A second claim of the same item answers the claim already held.
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const existing = await claimOf(db, user.id, item.id);
-      if (existing) return { success: true, order: shownClaim(existing) };
-      try {
-        await write((trx) =>
-          trx
-            .insertInto("coupon_claims")
-            .values({
-              user_id: user.id,
-              content_id: item.id,
-              sort_id: item.sort_id,
-              apply_code: newApplyCode(),
-              created_at: now(),
-            })
-            .onConflict((oc) => oc.columns(["user_id", "content_id"]).doNothing())
-            .execute(),
-        );
-      } catch {
-        // The rare clash of two codes: draw another.
-      }
-    }
-    const claim = await claimOf(db, user.id, item.id);
-    if (!claim) throw new ServiceRefusal("internal");
-    return { success: true, order: shownClaim(claim) };
+    return { success: true, order: shownClaim(outcome.claim) };
   },
 });
 

@@ -69,6 +69,8 @@ export interface MethodContext<A extends Access> {
   user: A extends "user" ? SessionUser : SessionUser | undefined;
   /** Hands the session token to the service client (a response header, never the body). */
   issueSessionToken(token: string): void;
+  /** Ends the session the call came with (a logout). */
+  endSession(): Promise<void>;
 }
 
 export type Reply = Record<string, unknown>;

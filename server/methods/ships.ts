@@ -2,7 +2,7 @@
 
 import { ServiceRefusal } from "../errors.ts";
 import { formatTime } from "../time.ts";
-import { LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT, SORT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 import { phoneNumber } from "./signups.ts";
 
@@ -64,6 +64,8 @@ const create = defineMethod({
   params: { cms_content_id: p.id(), ...consigneeFields },
   async handle({ content, user, now, write }, params) {
     const offer = await content(params.cms_content_id);
+    // Only delivery offers take orders: any other item is, for this method, not there.
+    if (offer.sort_id !== SORT.deliveryOffers) throw new ServiceRefusal("notFound");
     const at = now();
     const id = await write(
       async (trx) => {

@@ -3,7 +3,7 @@
 import { ServiceRefusal } from "../errors.ts";
 import type { SignupTable } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
-import { LIST_LIMIT } from "./catalogue.ts";
+import { LIST_LIMIT, SORT } from "./catalogue.ts";
 import { defineMethod, optional, p } from "./define.ts";
 
 export const phoneNumber = () => p.matching("^[0-9+() -]{3,20}$", 20);
@@ -73,6 +73,8 @@ const create = defineMethod({
   params: { cms_content_id: p.id(), title: optional(p.text(100)), ...fields },
   async handle({ content, user, now, write }, params) {
     const event = await content(params.cms_content_id);
+    // Only events take sign-ups: any other item is, for this method, not there.
+    if (event.sort_id !== SORT.events) throw new ServiceRefusal("notFound");
     const at = now();
     const age = checkedAge(params.age);
     const row = await write((trx) =>

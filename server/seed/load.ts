@@ -103,7 +103,8 @@ export async function loadDemoContent(db: Db, options: SeedOptions): Promise<boo
     for (const user of DEMO_USERS) {
       const row = await trx
         .insertInto("users")
-        .values({ ...user, sex: null, birthday: "", created_at: now, updated_at: now })
+        // The demo users stand for people who logged in with their numbers.
+        .values({ ...user, sex: null, birthday: "", mobile_proven_at: now, created_at: now, updated_at: now })
         .onConflict((oc) => oc.column("mobile").doNothing())
         .returning("id")
         .executeTakeFirst();

@@ -48,6 +48,8 @@ export const SETTINGS = {
   LEGACY_API_KEY: setting(text, DEVELOPMENT_LEGACY_API_KEY, "the development legacy API key"),
   LEGACY_API_SECRET: setting(text, DEVELOPMENT_LEGACY_API_SECRET, "the development legacy API secret"),
   LEGACY_TOKEN_LIFETIME_DAYS: setting(wholeNumber(1, 9999), "30"),
+  // Device tokens one client address may be handed a minute; raise it only where many phones share one.
+  LEGACY_TOKEN_REQUESTS_PER_MINUTE: setting(wholeNumber(1, MOST), "30"),
   // The simulator (`npm start`); `--host` and `--port` override these.
   SIMULATOR_HOST: setting(hostAddress, "127.0.0.1"),
   SIMULATOR_PORT: setting(port, "8700"),

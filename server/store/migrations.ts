@@ -4,12 +4,14 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 import { legacyMigration } from "../legacy/migration.ts";
 import { causeText } from "../startup-error.ts";
+import { proofAndLimitsMigration } from "./proof-and-limits-migration.ts";
 import type { Engine } from "./schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema as it was, not on today's types
 type AnyDb = Kysely<any>;
 
-function migrations(engine: Engine): Record<string, Migration> {
+/** Every migration by name, in order (exported for tests that start from an older schema). */
+export function migrations(engine: Engine): Record<string, Migration> {
   const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
     engine === "postgres"
       ? table.addColumn("id", "serial", (c) => c.primaryKey())
@@ -221,6 +223,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     "0002_legacy_protocol": legacyMigration(engine),
+    "0003_proven_numbers_and_limits": proofAndLimitsMigration(),
   };
 }
 

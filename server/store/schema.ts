@@ -33,6 +33,8 @@ export interface UserTable {
   doctor_group_id: string | null;
   doctor_id: number | null;
   sickness_id: number | null;
+  /** When an SMS code first proved that the number is this account's; null while nobody has. */
+  mobile_proven_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -65,6 +67,16 @@ export interface SmsClientLimitTable {
   client: string;
   window_start: number;
   window_count: number;
+}
+
+/** A counter of attempts of one kind (`scope`) by one subject (an address, an account name). */
+export interface AttemptLimitTable {
+  scope: string;
+  subject: string;
+  window_start: number;
+  count: number;
+  /** Until when further attempts are refused; 0 when not blocked. */
+  blocked_until: number;
 }
 
 export interface SmsOutboxTable {
@@ -176,6 +188,7 @@ export interface Database {
   sms_number_limits: SmsNumberLimitTable;
   sms_client_limits: SmsClientLimitTable;
   sms_outbox: SmsOutboxTable;
+  attempt_limits: AttemptLimitTable;
   comments: CommentTable;
   signups: SignupTable;
   consignees: ConsigneeTable;
