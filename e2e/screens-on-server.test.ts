@@ -76,6 +76,28 @@ describe("the screens on the content server", () => {
     expect(app.core.cache.get("phone")).toBeUndefined();
   });
 
+  it("logging out on the settings page ends on the server the session the native core held", async () => {
+    const server = await start({ page: "page_login" });
+    const { app } = server;
+    await logIn(server, app);
+    const held = server.session.load();
+    expect(held).toBeDefined();
+    expect(await server.callWith(held!, { method: "users/detail" })).toMatchObject({ mobile: MOBILE });
+
+    app.core.openPage("page_setting", new Map(), undefined);
+    await app.settle();
+    expect(app.front.name).toBe("page_setting");
+    await app.tapButton(2);
+    await app.answer("ok");
+    expect(app.core.cache.get("phone")).toBe("");
+    expect(server.session.load()).toBeUndefined();
+    await expect
+      .poll(() => server.callWith(held!, { method: "users/detail" }))
+      .toEqual({ errors: [{ error_num: 2001, error_msg: "请先登录" }] });
+    await app.advance(2000);
+    expect(app.errors).toEqual([]);
+  });
+
   it("signs up for an event after logging in, edits, lists and withdraws the sign-up", async () => {
     const server = await start({ page: "page_tab_news" });
     const { app } = server;

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { HeadlessApp, type HeadlessOptions } from "../platform/node/headless.ts";
 import { rememberSecret } from "../platform/node/test-log.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
+import { memorySessionStore, type SessionStore } from "../platform/service/session-client.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
@@ -15,6 +16,10 @@ export interface ServerApp {
   app: HeadlessApp;
   /** The newest code the server sent to `mobile` by SMS ("" when none). */
   lastCode(mobile: string): Promise<string>;
+  /** Where the native core's service client keeps the session token. */
+  session: SessionStore;
+  /** One service call past the app, with the token given: the decoded reply. */
+  callWith(token: string, request: Record<string, string>): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -25,10 +30,21 @@ export async function startOnServer(options: HeadlessOptions & { page?: string }
     { ...loadSettings({}), dataDir, logLevel: "silent", imageBaseUrl: "http://127.0.0.1:8710/images/" },
     { clock: () => app?.clock.now() ?? Date.UTC(2026, 11, 23, 10) },
   );
-  app = new HeadlessApp({ ...options, service: createInProcessServiceClient(server) });
+  const session = memorySessionStore();
+  app = new HeadlessApp({ ...options, service: createInProcessServiceClient(server, session) });
   await app.start(options.page ?? "page_index");
   return {
     app,
+    session,
+    async callWith(token, request) {
+      const response = await server.inject({
+        method: "POST",
+        url: "/service",
+        headers: { authorization: `Bearer ${token}` },
+        payload: request,
+      });
+      return response.json();
+    },
     async lastCode(mobile) {
       const code = await latestCode(server.contentStore.db, mobile);
       rememberSecret("smsCode", code);

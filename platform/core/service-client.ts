@@ -12,7 +12,7 @@ export interface ServiceClient {
   call(request: ServiceCallRequest): Promise<unknown>;
   /**
    * The login marker `phone` was emptied (logout): forget the session, so that later calls are made
-   * as nobody.
+   * as nobody, and end it on the server (no page waits for that).
    */
   forgetSession(): void;
 }

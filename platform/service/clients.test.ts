@@ -2,10 +2,10 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test-support.ts";
-import { NETWORK_FAILURE_REPLY, type ServiceClient } from "../core/service-client.ts";
+import { NETWORK_FAILURE_REPLY } from "../core/service-client.ts";
 import { createHttpServiceClient } from "./http-client.ts";
 import { createInProcessServiceClient } from "./in-process-client.ts";
-import { memorySessionStore, type SessionStore } from "./session-client.ts";
+import { memorySessionStore, type SessionServiceClient, type SessionStore } from "./session-client.ts";
 
 let server: TestServer;
 let baseUrl: string;
@@ -16,13 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const clients: [string, (store?: SessionStore) => ServiceClient][] = [
+const clients: [string, (store?: SessionStore) => SessionServiceClient][] = [
   ["over HTTP", (store) => createHttpServiceClient({ baseUrl, ...(store ? { sessionStore: store } : {}) })],
   ["in process", (store) => createInProcessServiceClient(server.app, store)],
 ];
 
 describe.each(clients)("the service client %s", (name, makeClient) => {
-  it("keeps the login's session out of the reply, sends it later, and forgets it on logout", async () => {
+  it("keeps the login's session out of the reply, sends it later, and forgets and ends it on logout", async () => {
     const store = memorySessionStore();
     const client = makeClient(store);
     const mobile = name === "over HTTP" ? "13944440001" : "13944440002";
@@ -37,8 +37,14 @@ describe.each(clients)("the service client %s", (name, makeClient) => {
     expect(store.load()).toMatch(/^[A-Za-z0-9_-]{40,}$/);
 
     expect(await client.call({ method: "users/detail", cacheTime: "0" })).toMatchObject({ mobile });
-    client.forgetSession();
+    const held = store.load();
+    const ended = client.forgetSession();
     expect(store.load()).toBeUndefined();
+    await ended;
+    // The server ended it too: the token a copy of the store kept opens nothing.
+    expect((await server.call({ method: "users/detail" }, held)).body).toMatchObject({
+      errors: [{ error_num: 2001 }],
+    });
     expect(await client.call({ method: "users/detail", cacheTime: "0" })).toMatchObject({
       errors: [{ error_num: 2001 }],
     });

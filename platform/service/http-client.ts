@@ -1,10 +1,10 @@
 // The service client of the native core over HTTP (`fetch`), for Node and for the browser.
 
-import type { ServiceClient } from "../core/service-client.ts";
 import {
   createSessionClient,
   SESSION_HEADER,
   type ServiceTransport,
+  type SessionServiceClient,
   type SessionStore,
 } from "./session-client.ts";
 
@@ -43,6 +43,6 @@ export function httpTransport(options: Omit<HttpServiceClientOptions, "sessionSt
   };
 }
 
-export function createHttpServiceClient(options: HttpServiceClientOptions): ServiceClient {
+export function createHttpServiceClient(options: HttpServiceClientOptions): SessionServiceClient {
   return createSessionClient(httpTransport(options), options.sessionStore);
 }

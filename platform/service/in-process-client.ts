@@ -2,14 +2,18 @@
 // whole server code runs, without sockets.
 
 import type { FastifyInstance } from "fastify";
-import type { ServiceClient } from "../core/service-client.ts";
 import { rememberSecret } from "../node/test-log.ts";
-import { createSessionClient, SESSION_HEADER, type SessionStore } from "./session-client.ts";
+import {
+  createSessionClient,
+  SESSION_HEADER,
+  type SessionServiceClient,
+  type SessionStore,
+} from "./session-client.ts";
 
 export function createInProcessServiceClient(
   server: FastifyInstance,
   sessionStore?: SessionStore,
-): ServiceClient {
+): SessionServiceClient {
   return createSessionClient(async (body, headers) => {
     const response = await server.inject({ method: "POST", url: "/service", headers, payload: body });
     const token = response.headers[SESSION_HEADER];

@@ -37,10 +37,16 @@ export function memorySessionStore(initial?: string): SessionStore {
   };
 }
 
+/** A service client that ends its session on the server when it forgets it. */
+export interface SessionServiceClient extends ServiceClient {
+  /** Resolves once the server has answered the logout (or could not be reached); never rejects. */
+  forgetSession(): Promise<void>;
+}
+
 export function createSessionClient(
   send: ServiceTransport,
   store: SessionStore = memorySessionStore(),
-): ServiceClient {
+): SessionServiceClient {
   // Bumped by forgetSession, so that a login answered after a logout cannot bring the session back.
   let generation = 0;
   return {
@@ -68,9 +74,21 @@ export function createSessionClient(
       if (answer.sessionToken && sentIn === generation) store.save(answer.sessionToken);
       return reply;
     },
-    forgetSession(): void {
+    async forgetSession(): Promise<void> {
       generation++;
+      const token = store.load();
       store.save(undefined);
+      if (!token) return;
+      // The server ends the session too, so that the token opens nothing for whoever copied it. Best
+      // effort: without network the session runs out with its lifetime.
+      try {
+        await send(JSON.stringify({ method: "user/logout" }), {
+          "content-type": "application/json",
+          authorization: `Bearer ${token}`,
+        });
+      } catch {
+        // offline: nothing more to do
+      }
     },
   };
 }
