@@ -6,10 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BlockingTransport, blockingHttpTransport } from "../platform/legacy-host/http.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
+import { legacySignature } from "../server/legacy/protocol.ts";
 import { type ServerThread, startServerThread } from "../server/legacy/server-thread.ts";
+import { DEVELOPMENT_LEGACY_API_KEY, DEVELOPMENT_LEGACY_API_SECRET } from "../server/legacy/settings.ts";
 
 let server: ServerThread;
 let http: BlockingTransport;
+let nextCallId = 900_000_000;
 
 beforeAll(async () => {
   server = await startServerThread();
@@ -102,8 +105,26 @@ describe("accounts", () => {
     expect(logged).not.toContain(host.state.preferences.get("access_token"));
   });
 
-  it("logs out: tokens emptied, a new token asked for, the widget refreshed", () => {
+  it("logs out: tokens emptied, a new token asked for, the widget refreshed, the login ended", () => {
     const host = loggedIn();
+    const held = host.state.preferences.get("access_token")!;
+    const points = () => {
+      const callId = String(nextCallId++);
+      const form = new URLSearchParams({
+        access_token: held,
+        api_key: DEVELOPMENT_LEGACY_API_KEY,
+        call_id: callId,
+        method: "user.getpointloglist",
+        sig: legacySignature(
+          DEVELOPMENT_LEGACY_API_KEY,
+          callId,
+          "user.getpointloglist",
+          DEVELOPMENT_LEGACY_API_SECRET,
+        ),
+      });
+      return JSON.parse(http.transport({ url: `${server.url}api/`, body: form.toString(), scopeid: 0 }));
+    };
+    expect(points().data).toHaveProperty("pointLogList");
     host.dispatch("ptsct://user/logout");
     expect(message(host)).toBe("确认退出登录么？");
     host.press(host.dialog!, "ok");
@@ -113,6 +134,11 @@ describe("accounts", () => {
     expect(host.state.preferences.get("isLogin")).toBe("false");
     expect(events(host, "getNewToken")[0]!.params[0]).toBe('{"grant_type":"new_user"}');
     expect(events(host, "refershWidget").at(-1)!.params).toEqual(["item_news_widget", "", null]);
+    // The host ended the login on the server before it forgot the token: the token opens nothing.
+    const ending = new URLSearchParams(host.state.requests.at(-1)!.body);
+    expect([ending.get("method"), ending.get("access_token")]).toEqual(["user.logout", held]);
+    expect(points().data.error.errornum).toBe("100020");
+    expect(host.state.logLines.map((l) => l.msg).join("\n")).not.toContain(held);
   });
 
   it("registers a number once, leads to the login screen, and the new account can log in", () => {

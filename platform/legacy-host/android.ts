@@ -15,9 +15,7 @@ export function androidHostGlobals(host: HostServices): Record<string, unknown> 
     };
   const JsUtility = {
     getPreference: (key: unknown) => orNull(state.preferences.get(String(key))),
-    setPreference: (key: unknown, value: unknown) => {
-      state.preferences.set(String(key), String(value));
-    },
+    setPreference: (key: unknown, value: unknown) => host.setPreference(String(key), String(value)),
     GetApiKey: () => settings.apiKey,
     GetApiSecret: () => settings.apiSecret,
     GetDebugState: () => settings.debug,

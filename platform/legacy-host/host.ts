@@ -8,6 +8,7 @@ import type { LegacyVariant } from "../../app/legacy/env.ts";
 import { androidHostGlobals } from "./android.ts";
 import type { HttpTransport } from "./http-call.ts";
 import { iosHostGlobals } from "./ios.ts";
+import { logoutForm } from "./server-logout.ts";
 import { type HostServices, viewServices } from "./services.ts";
 import type { LegacyHostSettings } from "./settings.ts";
 import { type Dialog, HostState } from "./state.ts";
@@ -74,6 +75,8 @@ export class LegacyHostCore implements HostServices {
   readonly #queue: Dispatch[] = [];
   readonly #runtime: LoadedRuntime;
   #busy = false;
+  /** The device token the runtime emptied last (a logout), until the host has ended it on the server. */
+  #droppedToken: string | undefined;
 
   constructor(options: LegacyHostCoreOptions) {
     this.#options = options;
@@ -169,6 +172,14 @@ export class LegacyHostCore implements HostServices {
     return reply;
   }
 
+  setPreference(key: string, value: string): void {
+    const before = this.state.preferences.get(key);
+    this.state.preferences.set(key, value);
+    if (key !== "access_token") return;
+    // A new token replaces the old one on the server by itself; only an emptied one is left to end.
+    this.#droppedToken = value === "" && before ? before : undefined;
+  }
+
   postEvent(name: string, params: unknown[]): void {
     this.state.events.push({ name, params });
     try {
@@ -201,6 +212,22 @@ export class LegacyHostCore implements HostServices {
       case "getLocation":
         this.locate(p1);
         return;
+      case "getNewToken":
+        this.#endDroppedLogin();
+        return;
+    }
+  }
+
+  /** Ends on the server the login of the token a logout emptied. */
+  #endDroppedLogin(): void {
+    const token = this.#droppedToken;
+    this.#droppedToken = undefined;
+    if (token === undefined) return;
+    try {
+      this.httpRequest("/api/", logoutForm(this.settings, token), 0);
+    } catch {
+      // No network: the login runs out with the token's lifetime.
+      this.log("W", "LegacyHost", "the logout did not reach the server");
     }
   }
 

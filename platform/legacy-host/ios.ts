@@ -13,9 +13,7 @@ export function iosHostGlobals(host: HostServices): Record<string, unknown> {
       state.toasts.push(String(msg));
     },
     getPreference: (key: unknown) => state.preferences.get(String(key)) ?? null,
-    setPreference: (key: unknown, value: unknown) => {
-      state.preferences.set(String(key), String(value));
-    },
+    setPreference: (key: unknown, value: unknown) => host.setPreference(String(key), String(value)),
     getPageParam: view.getPageParam,
     putPageParams: view.putPageParams,
     putPageParam: view.putPageParam,

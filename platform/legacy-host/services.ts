@@ -8,6 +8,8 @@ export interface HostServices {
   readonly settings: LegacyHostSettings;
   httpRequest(url: unknown, body: unknown, scopeid: unknown): string;
   postEvent(name: string, params: unknown[]): void;
+  /** Writes a host preference (both platforms' `setPreference`). */
+  setPreference(key: string, value: string): void;
   /** Finds the position and dispatches `tag` with `lontitude` and `latitude` added to its query. */
   locate(tag: unknown): void;
   log(level: string, tag: string | undefined, msg: string): void;
