@@ -135,5 +135,15 @@ describe("the legacy /api/ under bad signatures, replays and wrong tokens", () =
     expect(
       (await post("/api/", signed("user.getpointloglist", { access_token: login.data.access_token }))).data,
     ).toHaveProperty("pointLogList");
+    // Another device's logout ends that device's token alone.
+    expect((await post("/api/", signed("user.logout", { access_token: foreign }))).data).toEqual({
+      Success: { ok: "1" },
+    });
+    expect(errornum(await post("/api/", signed("project.getappinfo", { access_token: foreign })))).toBe(
+      "100020",
+    );
+    expect(
+      (await post("/api/", signed("user.getpointloglist", { access_token: login.data.access_token }))).data,
+    ).toHaveProperty("pointLogList");
   });
 });
