@@ -2,7 +2,10 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../../platform/node/test-log.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../test-support.ts";
 import { LOGIN_LIMITS } from "./limits.ts";
-import { DEFAULT_TOKEN_REQUESTS_PER_MINUTE } from "./settings.ts";
+import { loadLegacyProtocolSettings } from "./settings.ts";
+
+const DEFAULT_TOKEN_REQUESTS_PER_MINUTE = loadLegacyProtocolSettings({}).tokenRequestsPerMinute;
+
 import { errorOf, type LegacyClient, legacyClient } from "./test-client.ts";
 
 const PASSWORD = "right-pass-1";
