@@ -1,12 +1,15 @@
 // Legacy runtime: (a) rendering a list template in the sandboxed engine of the built runtime beside
 // lodash's `template` and eta in the same run; (b) `handle` parsing and dispatching typical tag URIs to
-// the do-nothing action beside `new URL()` with `URLSearchParams` over the same texts.
+// the do-nothing action beside `new URL()` with `URLSearchParams` over the same texts; (c) the path the
+// runtime takes, `$O.getWebHtml(template, json)`, beside eta's `renderString` reading the same JSON;
+// (d) the list template on records of the benchmark's realm beside the same records of the runtime's.
+// Heap growth over many getWebHtml calls is in bench/legacy-heap.
 
 import { Eta } from "eta";
 import template from "lodash/template.js";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
-import { type BenchResult, format, measurePair, pairFigure, ratioAtLeast } from "./harness.ts";
+import { type BenchResult, format, measurePair, pairFigure, REPORTED, ratioAtLeast } from "./harness.ts";
 
 function records(count: number) {
   const list = [];
@@ -68,6 +71,48 @@ export function run(): BenchResult {
   lines.push(
     `(a) list template, 100 records: ${format(vsLodash.ours)} vs lodash template ${format(vsLodash.baseline)}, ratio ${vsLodash.ratio.toFixed(2)} ${verdict(vsLodash.ratio, 2)}`,
     `    ${format(vsEta.ours)} vs eta ${format(vsEta.baseline)}, ratio ${vsEta.ratio.toFixed(2)} ${verdict(vsEta.ratio, 0.5)}`,
+  );
+
+  // (c) getWebHtml as a controller calls it: a template text and JSON text each call. Its render (the
+  // text looked up, the compiled form run) is held to eta's renderString on the same record; the whole
+  // call, whose JSON reading both sides pay alike, is reported beside eta's with the same reading.
+  const facade = host.context["$O"] as { getWebHtml(template: string, data: string): string };
+  const getWebHtml = facade.getWebHtml;
+  const engine = host.context["$"] as { template(text: string, data: unknown): string };
+  const byText = engine.template;
+  const json = JSON.stringify(records(100).input);
+  const renderByText = (n: number) => {
+    for (let i = 0; i < n; i++) byText.call(engine, OURS, data);
+  };
+  const etaString = (n: number) => {
+    for (let i = 0; i < n; i++) eta.renderString(ETA, data);
+  };
+  const webHtml = (n: number) => {
+    for (let i = 0; i < n; i++) getWebHtml.call(facade, OURS, json);
+  };
+  const etaStringWithJson = (n: number) => {
+    for (let i = 0; i < n; i++) eta.renderString(ETA, { input: JSON.parse(json) as unknown });
+  };
+  if (getWebHtml.call(facade, OURS, json) !== expected || byText.call(engine, OURS, data) !== expected) {
+    throw new Error("getWebHtml disagrees");
+  }
+  const vsEtaString = measurePair(renderByText, etaString, { iterations: 100 });
+  const wholeCall = measurePair(webHtml, etaStringWithJson, { iterations: 50 });
+  met &&= vsEtaString.ratio >= 2;
+  lines.push(
+    `(c) getWebHtml's render, template text each call: ${format(vsEtaString.ours)} vs eta renderString ${format(vsEtaString.baseline)}, ratio ${vsEtaString.ratio.toFixed(2)} ${verdict(vsEtaString.ratio, 2)}`,
+    `    the whole getWebHtml call, reading 100 records of JSON text: ${format(wholeCall.ours)} vs eta renderString after JSON.parse ${format(wholeCall.baseline)}, ratio ${wholeCall.ratio.toFixed(2)} (reported)`,
+  );
+
+  // (d) Records built in the benchmark's own realm (another realm than the runtime's), as a host hands them.
+  const mainRealm = records(100);
+  if (render(mainRealm) !== expected) throw new Error("the realms disagree");
+  const mainRecords = loop(() => render(mainRealm));
+  const realmRecords = loop(render);
+  const vsRealm = measurePair(mainRecords, realmRecords, { iterations: 200 });
+  met &&= vsRealm.ratio >= 0.8;
+  lines.push(
+    `(d) list template on records of another realm: ${format(vsRealm.ours)} vs the runtime's own ${format(vsRealm.baseline)}, ratio ${vsRealm.ratio.toFixed(2)} ${verdict(vsRealm.ratio, 0.8)}`,
   );
 
   // (b) URIs: handle parses and dispatches; the baseline only parses.
@@ -132,6 +177,38 @@ export function run(): BenchResult {
         uris,
         ratioAtLeast(1.8),
         URIS.length,
+      ),
+      pairFigure(
+        {
+          name: "(c) getWebHtml's render by text vs eta renderString",
+          measures:
+            "renders per second of a 100-record list template given as text on every call, as getWebHtml renders",
+          unit: "renders/s",
+          baselineName: "eta renderString, same text and records",
+        },
+        vsEtaString,
+        ratioAtLeast(2),
+      ),
+      pairFigure(
+        {
+          name: "(c) whole getWebHtml call vs eta renderString after JSON.parse",
+          measures:
+            "getWebHtml calls per second, reading 100 records of JSON text and rendering the template text",
+          unit: "calls/s",
+          baselineName: "JSON.parse then eta renderString, same text and records",
+        },
+        wholeCall,
+        REPORTED,
+      ),
+      pairFigure(
+        {
+          name: "(d) list template on main-realm records vs runtime-realm records",
+          measures: "renders per second of the list template on records made outside the runtime's realm",
+          unit: "renders/s",
+          baselineName: "the same records made in the runtime's realm",
+        },
+        vsRealm,
+        ratioAtLeast(0.8),
       ),
     ],
   };

@@ -41,17 +41,17 @@ export function postConfirm(post: PostEvent, msg: unknown, okTag: unknown, cance
   else post("showConfirm", msg);
 }
 
-/** Renders `template` with the JSON text `data` as the field `input`, under a fresh registered name. */
+/** Renders `template` with the JSON text `data` as the field `input`. */
 export function renderWebHtml(
   templates: TemplateEngine,
   template: unknown,
   data: unknown,
   log?: LogHandler,
 ): string {
-  const name = `_${Math.floor(Math.random() * 100000000)}`;
-  templates.template_set(name, String(template));
+  // Rendered as a text rather than registered under a throw-away name: a name no one can ask for again
+  // would keep its text for the runtime's life, one per call. The compiled form is kept by its text.
   const record = { input: JSON.parse(String(data)) as unknown };
-  const html = templates.template(name, record);
+  const html = templates.renderText(String(template), record);
   if (log !== undefined) {
     log.D("System", `web template  ${template}`);
     log.D("System", `web jsonData  = ${JSON.stringify(record)}`);

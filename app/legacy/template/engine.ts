@@ -1,4 +1,5 @@
-// The text template engine `$`: templates by text or by registered name, compiled once and kept.
+// The text template engine `$`: templates by text or by registered name. Compiled forms are kept by
+// their text, the least recently used dropped past a bound (`CompiledCache`).
 //
 // Template language (inside `<% %>` and `<%= %>`, `<%- %>` writes HTML-escaped): names are the own
 // fields of the data record, or template variables declared with `var`/`let`/`const` or assigned; field
@@ -8,6 +9,7 @@
 // function. Refused: `constructor`, `prototype`, `__proto__` and the `__define…`/`__lookup…` names.
 
 import { type CompiledTemplate, compileProgram } from "./compile.ts";
+import { CompiledCache } from "./compiled-cache.ts";
 import { lexTemplate, TemplateError } from "./lexer.ts";
 import { parseTemplate } from "./parser.ts";
 
@@ -24,34 +26,37 @@ export interface TemplateEngine {
   template_set(name: string, value: string): void;
   template_get(name: string): string | undefined;
   getISUrl(id: unknown, width?: unknown, height?: unknown): string;
+  /** Renders `text` as a template text, never as a name (getWebHtml's templates are texts). */
+  renderText(text: string, data: unknown): string;
+  /** How many names are registered and how many compiled texts are kept. */
+  sizes(): { registered: number; compiled: number };
 }
 
 /** The image server's base URL comes from the host (a setting); read on every call, as hosts may set it late. */
 export function createTemplateEngine(imageBaseUrl: () => string): TemplateEngine {
   const texts = new Map<string, string>();
-  const compiled = new Map<string, CompiledTemplate>();
+  // By text, so that a name registered again (or a text rendered directly) finds the form of its text.
+  const compiled = new CompiledCache(compileTemplate);
   return {
     template(tmpl, data) {
       const record = data === undefined || data === null ? {} : data;
       const source = typeof tmpl === "string" ? tmpl : stringOf(tmpl);
-      // Only registered names are ever kept compiled, so a kept one needs no test of its name.
-      let run = compiled.get(source);
-      if (run === undefined) {
-        if (!TEMPLATE_NAME.test(source)) return compileTemplate(source)(record);
-        const text = texts.get(source);
-        if (text === undefined) throw new TemplateError(`no template is registered as ${source}`);
-        run = compileTemplate(text);
-        compiled.set(source, run);
-      }
-      return run(record);
+      if (!TEMPLATE_NAME.test(source)) return compiled.get(source)(record);
+      const text = texts.get(source);
+      if (text === undefined) throw new TemplateError(`no template is registered as ${source}`);
+      return compiled.get(text)(record);
     },
     template_set(name, value) {
       texts.set(String(name), String(value));
-      // A name registered again renders its new text, never a form compiled from the old one.
-      compiled.delete(String(name));
     },
     template_get(name) {
       return texts.get(String(name));
+    },
+    renderText(text, data) {
+      return compiled.get(text)(data === undefined || data === null ? {} : data);
+    },
+    sizes() {
+      return { registered: texts.size, compiled: compiled.size };
     },
     getISUrl(id, width, height) {
       const name =

@@ -3,6 +3,7 @@
 // are a value's own.
 
 import { isRefusedName } from "./ast.ts";
+import { isPlainPrototype } from "./plain-prototypes.ts";
 
 // Builtins are taken once: in a host's script context every global lookup is costly.
 const hasOwn = Object.prototype.hasOwnProperty;
@@ -17,7 +18,7 @@ const ARRAY_PROTOTYPE = Array.prototype;
 const MAX_TEXT_DEPTH = 100;
 
 // Names that a record or a list inherits. Any other name read from a plain record or list (one whose
-// prototype is the realm's own Object.prototype or Array.prototype, or none) can only be an own field.
+// prototype is a realm's Object.prototype or Array.prototype, or none) can only be an own field.
 const INHERITED_NAMES = new Set([
   ...Object.getOwnPropertyNames(OBJECT_PROTOTYPE),
   ...Object.getOwnPropertyNames(ARRAY_PROTOTYPE),
@@ -44,10 +45,7 @@ export function fieldReader(key: string): (value: unknown) => unknown {
   if (INHERITED_NAMES.has(key)) return (value) => ownField(value, key);
   return (value) => {
     if (typeof value === "object" && value !== null) {
-      const prototype = getPrototypeOf(value);
-      if (prototype === OBJECT_PROTOTYPE || prototype === ARRAY_PROTOTYPE || prototype === null) {
-        return (value as Record<string, unknown>)[key];
-      }
+      if (isPlainPrototype(getPrototypeOf(value))) return (value as Record<string, unknown>)[key];
     }
     return ownField(value, key);
   };
@@ -55,13 +53,11 @@ export function fieldReader(key: string): (value: unknown) => unknown {
 
 /**
  * Whether reading a field of `value` by name (`value[key]`, for a name that neither records nor lists
- * inherit) can only find an own field: a plain record or list of this realm, or a record without
+ * inherit) can only find an own field: a plain record or list of any realm, or a record without
  * prototype.
  */
 export function isPlain(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype = getPrototypeOf(value);
-  return prototype === OBJECT_PROTOTYPE || prototype === ARRAY_PROTOTYPE || prototype === null;
+  return typeof value === "object" && value !== null && isPlainPrototype(getPrototypeOf(value));
 }
 
 /** Whether `key` is a name that `isPlain` values may read directly. */
