@@ -182,8 +182,10 @@ async function timeScreenJourneys(): Promise<Row[]> {
         await timeJourney(journey.name, RUNS, WARM_UP, async () => {
           runNumber += 1;
           dayOffset = runNumber;
+          // The taps a journey made are counted from its trace.
           const app = new HeadlessApp({
             service: createInProcessServiceClient(server),
+            trace: true,
             ...(journey.appVersion !== undefined ? { appVersion: journey.appVersion } : {}),
           });
           current = app;

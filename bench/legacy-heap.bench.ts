@@ -7,7 +7,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
-import type { BenchResult } from "./harness.ts";
+import { type BenchResult, spread, valueBelow } from "./harness.ts";
 
 const CALLS = 100_000;
 const OLD_CALLS = 10_000;
@@ -65,14 +65,15 @@ export function run(): BenchResult {
       `    registering each template under a fresh name, ${OLD_CALLS.toLocaleString("en-US")} calls: ${mb(oldKept)} MB (${Math.round(oldKept / OLD_CALLS)} B a call)`,
     ],
     met,
-    rows: [
+    figures: [
       {
-        figure: `heap MB kept by ${CALLS.toLocaleString("en-US")} getWebHtml calls (registering: ${Math.round(oldKept / OLD_CALLS)} B a call)`,
+        name: `heap kept by ${CALLS.toLocaleString("en-US")} getWebHtml calls`,
+        measures: `heap still held after ${CALLS.toLocaleString("en-US")} getWebHtml calls and a full collection (registering each under a fresh name kept ${Math.round(oldKept / OLD_CALLS)} B a call)`,
         value: kept / 1024 / 1024,
-        reference: undefined,
-        ratio: undefined,
-        target: `< ${KEPT_MB} MB`,
+        unit: "MB",
+        target: valueBelow(KEPT_MB, "MB"),
         met,
+        repeats: { value: spread([kept / 1024 / 1024]) },
       },
     ],
   };

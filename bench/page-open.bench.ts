@@ -29,7 +29,6 @@ export async function run(): Promise<BenchResult> {
     if (page === undefined || !page.created) throw new Error("page_empty did not open");
     core.closePage(page);
     await core.whenIdle();
-    core.trace.length = 0;
     return elapsed;
   };
   for (let i = 0; i < 50; i++) {

@@ -58,7 +58,7 @@ async function logInThroughTheLoginPage(app: HeadlessApp): Promise<void> {
 describe("personal centre", () => {
   it("logged out: shows 未登录, row 0 opens the login page, the gated rows show the gate", async () => {
     const { service } = accountService();
-    const app = await startHeadlessApp({ page: "page_my", service });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service });
     expect(app.title).toBe("我的");
     expect(app.cells()).toEqual([
       {
@@ -122,7 +122,7 @@ describe("personal centre", () => {
 
   it("shows the number after a login and 未登录 after a logout, each once the flag is found", async () => {
     const { service } = accountService();
-    const app = await startHeadlessApp({ page: "page_my", service });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service });
     await app.tap(0);
     await logInThroughTheLoginPage(app);
     expect(app.stack).toEqual(["page_my"]);
@@ -156,7 +156,7 @@ describe("personal centre", () => {
     [10, "page_setting", {}],
   ])("logged in, row %i opens %s with its info", async (row, page, params) => {
     const { service } = accountService();
-    const app = await startHeadlessApp({ page: "page_my", service });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service });
     app.core.cache.set("phone", PHONE);
     await app.tap(row);
     expect(app.core.dialogs).toEqual([]);
@@ -181,7 +181,7 @@ function menuLine(centerTitle: string, name: string) {
 describe("profile", () => {
   async function openProfile(profile: Partial<Profile>, platform: Platform = "android") {
     const { service, user } = accountService(profile);
-    const app = await startHeadlessApp({ page: "page_my", service, platform });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service, platform });
     app.core.cache.set("phone", PHONE);
     await app.tap(0);
     expect(app.front.name).toBe("page_mycenter");
@@ -335,7 +335,7 @@ describe("settings", () => {
     appVersion = "1.0",
   ) {
     const { service } = accountService({}, version);
-    const app = await startHeadlessApp({ page: "page_my", service, platform, appVersion });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service, platform, appVersion });
     if (loggedIn) app.core.cache.set("phone", PHONE);
     await app.tap(10);
     expect(app.front.name).toBe("page_setting");
@@ -435,7 +435,7 @@ describe("settings", () => {
   ])("reports 已是最新版本 for %s", async (_case, reply, installed) => {
     const { service } = accountService();
     service.on("projects/detail", reply);
-    const app = await startHeadlessApp({ page: "page_setting", service, appVersion: installed });
+    const app = await startHeadlessApp({ trace: true, page: "page_setting", service, appVersion: installed });
     await app.tap(1);
     expect(app.dialog).toMatchObject({
       kind: "confirm",

@@ -58,7 +58,9 @@ async function opens(app: HeadlessApp, act: () => Promise<void>, name: string): 
 describe("the whole app in one run", () => {
   it("visits all 34 pages against the content server", async () => {
     expect(ALL_PAGES).toHaveLength(34);
-    const app = await new HeadlessApp({ service: createInProcessServiceClient(server) }).start("page_index");
+    const app = await new HeadlessApp({ trace: true, service: createInProcessServiceClient(server) }).start(
+      "page_index",
+    );
 
     // Landing: the version check 3000 ms later, then into the tab host.
     await app.advance(3000);

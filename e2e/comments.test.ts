@@ -105,7 +105,7 @@ async function openComments(
   service: ScriptedService,
   options: HeadlessOptions = {},
 ): Promise<HeadlessApp> {
-  const app = await startHeadlessApp({ service, page: "page_tab_cheerup", ...options });
+  const app = await startHeadlessApp({ trace: true, service, page: "page_tab_cheerup", ...options });
   app.core.openPage("page_comment_list", new Map([["content_id", contentId]]), undefined);
   await app.settle();
   return app;
@@ -261,7 +261,7 @@ describe("the comment form", () => {
 describe("sports records", () => {
   it("a record added on a course shows in the user's records, asked for with typenum 1 and no content id", async () => {
     const service = communityService([...SEEDED]);
-    const app = await startHeadlessApp({ service, page: "page_activity_list", ...LOGGED_IN() });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_activity_list", ...LOGGED_IN() });
     expect(service.requests).toEqual([{ cacheTime: "0", method: "comment/comments", typenum: "1" }]);
     expect(app.cells()).toEqual([{ viewType: "ListViewCellLine", centerTitle: "暂无信息" }]);
 
@@ -292,7 +292,7 @@ describe("sports records", () => {
 
   it("keeps the list after a failed reload", async () => {
     const service = communityService();
-    const app = await startHeadlessApp({ service, page: "page_activity_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_activity_list" });
     service.on("comment/comments", { errors: [{ error_msg: "x" }] });
     app.core.openPage("page_empty", new Map(), undefined);
     await app.settle();
@@ -304,7 +304,7 @@ describe("sports records", () => {
 
 describe("the activity menu", () => {
   it("shows its two rows: 赛事报名 opens the sign-up list, 信息发布 the news categories", async () => {
-    const app = await startHeadlessApp({ page: "page_tab_activity" });
+    const app = await startHeadlessApp({ trace: true, page: "page_tab_activity" });
     expect(app.title).toBe("赛事活动");
     expect(app.cells()).toEqual(
       [
@@ -336,7 +336,7 @@ describe("the activity menu", () => {
     ["android", 1],
     ["ios", 2],
   ] as const)("on %s its rows go out %i time(s)", async (platform, times) => {
-    const app = await startHeadlessApp({ platform, page: "page_tab_activity" });
+    const app = await startHeadlessApp({ trace: true, platform, page: "page_tab_activity" });
     const sent = app
       .calls({ page: "page_tab_activity" })
       .filter((call) => call.method === "data" || call.method === "refreshData");

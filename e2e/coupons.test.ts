@@ -102,7 +102,7 @@ async function openCoupon(
   service: ScriptedService,
   options: HeadlessOptions = {},
 ): Promise<HeadlessApp> {
-  const app = await startHeadlessApp({ service, page: "page_coupon_list", ...options });
+  const app = await startHeadlessApp({ trace: true, service, page: "page_coupon_list", ...options });
   app.core.openPage("page_coupon_info", new Map([["info", id]]), undefined);
   await app.settle();
   return app;
@@ -114,7 +114,7 @@ const created = (service: ScriptedService) =>
 describe("the venue coupon menu and a venue's coupons", () => {
   it("lists the two venues and 其他, each opening its coupons", async () => {
     const service = couponService();
-    const app = await startHeadlessApp({ service, page: "page_tab_cheerup" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_cheerup" });
     await app.tap(1);
     expect(app.front.name).toBe("page_coupon_main");
     expect(app.title).toBe("场馆优惠");
@@ -173,7 +173,7 @@ describe("the venue coupon menu and a venue's coupons", () => {
   });
 
   it("shows 暂无优惠 for a venue without coupons, and a tap on it does nothing", async () => {
-    const app = await startHeadlessApp({ service: couponService(), page: "page_coupon_main" });
+    const app = await startHeadlessApp({ trace: true, service: couponService(), page: "page_coupon_main" });
     await app.tap(1);
     expect(app.cells()).toEqual([{ viewType: "ListViewCellLine", centerTitle: "暂无优惠" }]);
     await app.tap(0);
@@ -184,7 +184,7 @@ describe("the venue coupon menu and a venue's coupons", () => {
     ["android", 1],
     ["ios", 2],
   ] as const)("on %s the menu goes out %i time(s)", async (platform, times) => {
-    const app = await startHeadlessApp({ platform, page: "page_coupon_main" });
+    const app = await startHeadlessApp({ trace: true, platform, page: "page_coupon_main" });
     const sent = app
       .calls({ page: "page_coupon_main" })
       .filter((call) => call.method === "data" || call.method === "refreshData");
@@ -324,7 +324,7 @@ describe("a coupon's detail", () => {
 
 describe("the claim lists", () => {
   async function openClaims(category: string, service: ScriptedService) {
-    const app = await startHeadlessApp({ service, page: "page_coupon_main", ...LOGGED_IN() });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_coupon_main", ...LOGGED_IN() });
     // page_my passes the category as a number.
     app.core.openPage("page_mycoupon_list", new Map([["info", JSON.stringify(Number(category))]]), undefined);
     await app.settle();

@@ -52,7 +52,7 @@ const sentTo = (service: ScriptedService, method: string) =>
   service.requests.filter((request) => request["method"] === method);
 
 async function openCourse(service: ScriptedService, options: HeadlessOptions = {}): Promise<HeadlessApp> {
-  const app = await startHeadlessApp({ service, page: "page_tab_lesson_list", ...options });
+  const app = await startHeadlessApp({ trace: true, service, page: "page_tab_lesson_list", ...options });
   await app.tap(0);
   return app;
 }
@@ -60,7 +60,7 @@ async function openCourse(service: ScriptedService, options: HeadlessOptions = {
 describe("the course tab", () => {
   it("lists the courses of venue 2543 and answers only its own tag", async () => {
     const service = courseService();
-    const app = await startHeadlessApp({ service, page: "page_index_tab" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_index_tab" });
     await app.selectTab(4);
     expect(app.front.name).toBe("page_tab_lesson_list");
     expect(service.requests).toEqual([
@@ -93,7 +93,7 @@ describe("the course tab", () => {
 
   it("shows 暂无优惠 for count 0, and a tap on it does nothing", async () => {
     const service = new ScriptedService().on("content/coupons/index", { count: 0, content_list: [] });
-    const app = await startHeadlessApp({ service, page: "page_tab_lesson_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_lesson_list" });
     expect(app.cells()).toEqual([{ viewType: "ListViewCellLine", centerTitle: "暂无优惠" }]);
     await app.tap(0);
     expect(app.stack).toEqual(["page_tab_lesson_list"]);

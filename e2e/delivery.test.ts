@@ -125,7 +125,7 @@ function apiCalls(app: HeadlessApp, method?: string): Array<Record<string, strin
 }
 
 async function openDeliveryTab(service: ScriptedService): Promise<HeadlessApp> {
-  const app = await startHeadlessApp({ page: "page_index_tab", service });
+  const app = await startHeadlessApp({ trace: true, page: "page_index_tab", service });
   await app.selectTab(3);
   return app;
 }
@@ -453,7 +453,7 @@ describe("delivery form and orders", () => {
       consignee_name: "韩梅梅",
     };
     const { service } = deliveryService([anOrder(), second]);
-    const app = await startHeadlessApp({ page: "page_my", service });
+    const app = await startHeadlessApp({ trace: true, page: "page_my", service });
     app.core.cache.set("phone", PHONE);
     await app.tap(7);
     expect(app.front.name).toBe("page_send_list");
@@ -479,7 +479,7 @@ describe("delivery form and orders", () => {
     ["no number as the offline toast", { error_msg: "网络连接失败" }, "loading", ["没有网络"]],
   ])("shows an order list failure with %s", async (_case, error, cells, toasts) => {
     const service = new ScriptedService().on("trade/ships/detail", { errors: [error] });
-    const app = await startHeadlessApp({ page: "page_send_list", service });
+    const app = await startHeadlessApp({ trace: true, page: "page_send_list", service });
     expect(app.cells()).toEqual(
       cells === "loading"
         ? [
@@ -522,7 +522,7 @@ describe("on iOS", () => {
       ["android", android],
       ["ios", ios],
     ] as const) {
-      const app = await startHeadlessApp({ platform, page, service });
+      const app = await startHeadlessApp({ trace: true, platform, page, service });
       const refreshes = app.calls({ page, method: "refreshData" });
       expect(refreshes).toHaveLength(pushes);
     }

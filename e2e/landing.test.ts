@@ -15,7 +15,7 @@ const UNREACHABLE = "无法连接服务器，请检查网络状况，并重新�
 describe("landing page", () => {
   it("checks the network, then the version 3000 ms later, and offers the newer version", async () => {
     const service = versionReply("2.0", "新增赛事报名");
-    const app = await startHeadlessApp({ service, appVersion: "1.9" });
+    const app = await startHeadlessApp({ trace: true, service, appVersion: "1.9" });
     expect(methodsOf(app.calls({ page: "page_index" }))).toEqual([
       "platform",
       "data",
@@ -59,7 +59,7 @@ describe("landing page", () => {
   });
 
   it("ends the offer text after 【更新内容】 when the reply has no notes", async () => {
-    const app = await startHeadlessApp({ service: versionReply("3"), appVersion: "2.5.1" });
+    const app = await startHeadlessApp({ trace: true, service: versionReply("3"), appVersion: "2.5.1" });
     await app.advance(3000);
     expect(app.dialog?.args["data"]).toBe("最新版本:3\n\n【更新内容】\n");
   });
@@ -72,7 +72,7 @@ describe("landing page", () => {
     ["2.0", "dev"],
     [undefined, "1.9"],
   ])("offers nothing for server version %s against installed %s", async (server, installed) => {
-    const app = await startHeadlessApp({ service: versionReply(server), appVersion: installed });
+    const app = await startHeadlessApp({ trace: true, service: versionReply(server), appVersion: installed });
     await app.advance(3000);
     expect(app.calls({ method: "getAppVersion" })).toHaveLength(1);
     expect(app.dialog).toBeUndefined();
@@ -81,7 +81,10 @@ describe("landing page", () => {
   });
 
   it("writes only the key of a preference whose value the reply lacks", async () => {
-    const app = await startHeadlessApp({ service: new ScriptedService().on("project/projects/detail", {}) });
+    const app = await startHeadlessApp({
+      trace: true,
+      service: new ScriptedService().on("project/projects/detail", {}),
+    });
     await app.advance(3000);
     expect(app.calls({ method: "preference" }).map(sent)).toEqual([
       { key: "net_version_num" },
@@ -91,7 +94,7 @@ describe("landing page", () => {
   });
 
   it("opens the tab host with the tapped item's id, also before the version check", async () => {
-    const app = await startHeadlessApp({ service: versionReply("1.0") });
+    const app = await startHeadlessApp({ trace: true, service: versionReply("1.0") });
     await app.tapStart("7");
     expect(sent(app.calls({ method: "openPage" })[0])).toEqual({
       page_name: "page_index_tab",
@@ -103,7 +106,7 @@ describe("landing page", () => {
 
   it("offline at start: the toast, no version check, and taps answer that the server is unreachable", async () => {
     const service = versionReply("2.0");
-    const app = new HeadlessApp({ service });
+    const app = new HeadlessApp({ trace: true, service });
     app.core.offline = true;
     await app.start("page_index");
     await app.advance(5000);
@@ -120,6 +123,7 @@ describe("landing page", () => {
     [{ errors: [{ error_msg: "网络连接失败" }] }, "没有网络"],
   ])("a failed version request (%j) toasts %s and makes taps answer offline", async (reply, toast) => {
     const app = await startHeadlessApp({
+      trace: true,
       service: new ScriptedService().on("project/projects/detail", reply),
     });
     await app.advance(3000);
@@ -131,7 +135,7 @@ describe("landing page", () => {
   });
 
   it("on iOS sends its header to the start widget twice, the second right after netState", async () => {
-    const app = await startHeadlessApp({ platform: "ios", service: versionReply("1.0") });
+    const app = await startHeadlessApp({ trace: true, platform: "ios", service: versionReply("1.0") });
     const calls = app.calls({ page: "page_index" });
     expect(methodsOf(calls).slice(4, 7)).toEqual(["onCreated", "netState", "refreshData"]);
     expect(calls[6]!.params).toBe(calls[1]!.params);
@@ -140,7 +144,7 @@ describe("landing page", () => {
 
 describe("map screens", () => {
   it("the map tab sends its header, registers its handlers and answers only its own action bar tag", async () => {
-    const app = await startHeadlessApp({ platform: "ios", page: "page_index_tab" });
+    const app = await startHeadlessApp({ trace: true, platform: "ios", page: "page_index_tab" });
     expect(app.stack).toEqual(["page_index_tab[page_tab_map]"]);
     const calls = app.calls({ page: "page_tab_map" });
     expect(methodsOf(calls)).toEqual([
@@ -168,7 +172,7 @@ describe("map screens", () => {
   });
 
   it("the single-place map shows the default point, then the place its opener passed", async () => {
-    const app = await startHeadlessApp({ page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, page: "page_empty" });
     app.core.openPage(
       "page_simple_map",
       new Map([
@@ -216,7 +220,7 @@ describe("map screens", () => {
   });
 
   it("the single-place map opened without parameters shows what the reads returned, and any tag opens page_my", async () => {
-    const app = await startHeadlessApp({ page: "page_simple_map" });
+    const app = await startHeadlessApp({ trace: true, page: "page_simple_map" });
     expect(app.content()).toEqual({ latitude: "", longitude: "", title: "" });
     await app.tapActionBar("5");
     expect(app.stack).toEqual(["page_simple_map", "page_my"]);

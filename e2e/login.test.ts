@@ -30,7 +30,7 @@ const FORM = [
 ];
 
 const loginPage = (service: ScriptedService = contentStandIn(), platform: "android" | "ios" = "android") =>
-  startHeadlessApp({ service, platform, page: "page_login" });
+  startHeadlessApp({ trace: true, service, platform, page: "page_login" });
 
 describe("login page", () => {
   it("shows the form, on iOS twice", async () => {
@@ -76,7 +76,7 @@ describe("login page", () => {
 
   it("a login sets the marker, raises the refresh flag on page_my and page_home, and closes 1000 ms later", async () => {
     const service = contentStandIn();
-    const app = await startHeadlessApp({ service, page: "page_tab_news" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_news" });
     await app.tapActionBar("3");
     app.core.openPage("page_login", new Map(), undefined);
     await app.settle();

@@ -26,7 +26,7 @@ const newsCell = (element: (typeof NEWS)[number]) => ({
 
 describe("events tab", () => {
   it("shows the eight category buttons and pushes them again on iOS", async () => {
-    const app = await startHeadlessApp({ platform: "ios", page: "page_index_tab" });
+    const app = await startHeadlessApp({ trace: true, platform: "ios", page: "page_index_tab" });
     await app.selectTab(2);
     const calls = app.calls({ page: "page_tab_news" });
     expect(methodsOf(calls)).toEqual([
@@ -58,7 +58,7 @@ describe("events tab", () => {
     [7, "page_tab_news_list", '{"sort_id":"1970"}', "1970"],
   ])("button %i opens %s with params %s", async (position, page, params, sortId) => {
     const service = contentStandIn();
-    const app = await startHeadlessApp({ service, page: "page_tab_news" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_news" });
     await app.tap(position);
     expect(sent(app.calls({ method: "openPage" })[0])).toEqual({ page_name: page, params, close_option: "" });
     expect(app.stack).toEqual(["page_tab_news", page]);
@@ -72,7 +72,7 @@ describe("events tab", () => {
   });
 
   it("opens page_my only for its own action bar tag", async () => {
-    const app = await startHeadlessApp({ page: "page_tab_news" });
+    const app = await startHeadlessApp({ trace: true, page: "page_tab_news" });
     await app.tapActionBar("1");
     expect(app.stack).toEqual(["page_tab_news"]);
     await app.tapActionBar("3");
@@ -83,7 +83,7 @@ describe("events tab", () => {
 describe("news list and article", () => {
   it("lists a category, opens an article and comes back to the list as it was", async () => {
     const service = contentStandIn();
-    const app = await startHeadlessApp({ service, page: "page_tab_news" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_news" });
     await app.tap(1);
     const list = app.calls({ page: "page_tab_news_list" });
     expect(methodsOf(list)).toEqual([
@@ -149,7 +149,7 @@ describe("news list and article", () => {
     ["count 3 with no elements", { count: 3, content_list: [] }, []],
   ])("a reply with %s shows its cells and taps on them do nothing", async (_case, reply, cells) => {
     const service = new ScriptedService().on("content/news/index", reply);
-    const app = await startHeadlessApp({ service, page: "page_tab_news_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_news_list" });
     expect(app.cells()).toEqual(cells);
     if (cells.length > 0) await app.tap(0);
     expect(app.stack).toEqual(["page_tab_news_list"]);
@@ -161,7 +161,7 @@ describe("news list and article", () => {
     [{ errors: [{}] }, "没有网络"],
   ])("a failed list request (%j) leaves the loading cell and shows one toast", async (reply, toast) => {
     const service = new ScriptedService().on("content/news/index", reply);
-    const app = await startHeadlessApp({ service, page: "page_tab_news_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_news_list" });
     expect(app.cells()).toEqual([LOADING]);
     expect(app.toasts).toEqual([toast]);
     await app.tap(0);
@@ -169,7 +169,7 @@ describe("news list and article", () => {
   });
 
   it("a failed article request keeps the loading cell; any action bar tag opens page_my", async () => {
-    const app = await startHeadlessApp({ platform: "ios", page: "page_news_info" });
+    const app = await startHeadlessApp({ trace: true, platform: "ios", page: "page_news_info" });
     expect(app.cells()).toEqual([LOADING]);
     expect(app.toasts).toEqual(["网络状态不好，请重新加载"]);
     expect(app.calls({ page: "page_news_info", method: "refreshData" })).toHaveLength(1);

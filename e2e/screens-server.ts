@@ -31,7 +31,8 @@ export async function startOnServer(options: HeadlessOptions & { page?: string }
     { clock: () => app?.clock.now() ?? Date.UTC(2026, 11, 23, 10) },
   );
   const session = memorySessionStore();
-  app = new HeadlessApp({ ...options, service: createInProcessServiceClient(server, session) });
+  // Journeys on the server read the calls their screens sent: the app keeps its trace unless told not to.
+  app = new HeadlessApp({ trace: true, ...options, service: createInProcessServiceClient(server, session) });
   await app.start(options.page ?? "page_index");
   return {
     app,

@@ -48,6 +48,7 @@ const eventId = String(event.id);
 async function onEventPage(options: { loggedIn?: boolean; platform?: "android" | "ios" } = {}) {
   const service = contentStandIn();
   const app = await startHeadlessApp({
+    trace: true,
     service,
     platform: options.platform ?? "android",
     page: "page_tab_signup",
@@ -130,7 +131,7 @@ describe("event list and event page", () => {
 
   it("an empty event list is an empty list", async () => {
     const service = new ScriptedService().on("content/news/index", { count: 0, content_list: [] });
-    const app = await startHeadlessApp({ service, page: "page_tab_signup" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_signup" });
     expect(app.cells()).toEqual([]);
   });
 
@@ -324,7 +325,7 @@ describe("sign-up form and list", () => {
         updated_at: "t2",
       },
     );
-    const app = await startHeadlessApp({ service, page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_empty" });
     app.core.openPage("page_signup_list", new Map([["info", "{}"]]), undefined);
     await app.settle();
     expect(service.requests).toEqual([{ cacheTime: "0", method: "trade/signups/detail" }]);
@@ -351,7 +352,7 @@ describe("sign-up form and list", () => {
     [{ count: 0, order: [] }, [], []],
   ])("the sign-up list answers %j", async (reply, cells, toasts) => {
     const service = new ScriptedService().on("trade/signups/detail", reply);
-    const app = await startHeadlessApp({ service, page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_empty" });
     app.core.openPage("page_signup_list", new Map([["info", '{"content_id":"19671"}']]), undefined);
     await app.settle();
     expect(app.cells()).toEqual(cells);
@@ -366,7 +367,7 @@ describe("sign-up form and list", () => {
     ["an error reply", { errors: [{ error_num: 400, error_msg: "参数错误" }] }],
   ])("a write answered with %s fails and keeps the form as filled in", async (_case, reply) => {
     const service = new ScriptedService().on("trade/signups/create", reply);
-    const app = await startHeadlessApp({ service, page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_empty" });
     app.core.openPage("page_signup_input", new Map([["info", '{"content_id":"19671"}']]), undefined);
     await app.settle();
     await fillAndSubmit(app, { [NAME]: "张三", [AGE]: "30", [PHONE]: "13800138000" });
@@ -386,7 +387,7 @@ describe("sign-up form and list", () => {
       .on("trade/signups/detail", { errors: [{ error_num: 500 }] })
       .on("trade/signups/modify", { success: true })
       .on("trade/signups/destroy", { success: false });
-    const app = await startHeadlessApp({ service, platform: "ios", page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, service, platform: "ios", page: "page_empty" });
     app.core.openPage(
       "page_signup_input",
       new Map([["info", '{"content_id":"19671","signup_id":"9"}']]),
@@ -409,7 +410,7 @@ describe("sign-up form and list", () => {
     const service = new ScriptedService()
       .on("trade/signups/detail", { order: { username: "张三", age: 30, phone: "1", address: "" } })
       .on("trade/signups/destroy", { errors: [{ error_num: 404, error_msg: "报名不存在" }] });
-    const app = await startHeadlessApp({ service, page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_empty" });
     app.core.openPage("page_signup_input", new Map([["info", '{"signup_id":"9"}']]), undefined);
     await app.settle();
     await app.tapButton(REMOVE);
@@ -423,7 +424,7 @@ describe("sign-up form and list", () => {
     "an info parameter %j that is no reference opens the form in create mode",
     async (info) => {
       const service = new ScriptedService().on("trade/signups/create", { success: true });
-      const app = await startHeadlessApp({ service, page: "page_empty" });
+      const app = await startHeadlessApp({ trace: true, service, page: "page_empty" });
       app.core.openPage("page_signup_input", new Map([["info", info]]), undefined);
       await app.settle();
       expect(app.errors).toEqual([]);

@@ -72,14 +72,14 @@ function venueService(): ScriptedService {
 
 async function openVenue(id: string, options: HeadlessOptions = {}) {
   const service = venueService();
-  const app = await startHeadlessApp({ service, page: "page_cheerup_list", ...options });
+  const app = await startHeadlessApp({ trace: true, service, page: "page_cheerup_list", ...options });
   await app.tap(VENUES.content_list.findIndex((venue) => String(venue.id) === id));
   return { app, service };
 }
 
 describe("the venue tab", () => {
   it("shows its fixed menu, opens the venue list and the coupon menu, and answers only its own tag", async () => {
-    const app = await startHeadlessApp({ service: venueService(), page: "page_index_tab" });
+    const app = await startHeadlessApp({ trace: true, service: venueService(), page: "page_index_tab" });
     await app.selectTab(1);
     expect(app.front.name).toBe("page_tab_cheerup");
     expect(app.content()).toEqual({
@@ -126,7 +126,7 @@ describe("the venue tab", () => {
     ["android", 0],
     ["ios", 1],
   ] as const)("on %s sends its menu again on the created event %i time(s)", async (platform, repushes) => {
-    const app = await startHeadlessApp({ platform, page: "page_tab_cheerup" });
+    const app = await startHeadlessApp({ trace: true, platform, page: "page_tab_cheerup" });
     const sent = app.calls({ page: "page_tab_cheerup" });
     const data = sent.find((call) => call.method === "data")!;
     const again = sent.filter((call) => call.method === "refreshData");
@@ -138,7 +138,7 @@ describe("the venue tab", () => {
 describe("the venue list", () => {
   it("asks for the venues of category 481 on the created event and lists them", async () => {
     const service = venueService();
-    const app = await startHeadlessApp({ service, page: "page_cheerup_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_cheerup_list" });
     expect(service.requests).toEqual([{ cacheTime: "0", method: "content/shops", sort_id: "481" }]);
     expect(app.title).toBe("运动加油站");
     expect(app.cells()).toEqual([
@@ -171,7 +171,7 @@ describe("the venue list", () => {
 
   it("shows only 暂无信息 for count 0, and a tap on it does nothing", async () => {
     const service = new ScriptedService().on("content/shops", { count: 0, content_list: [] });
-    const app = await startHeadlessApp({ service, page: "page_cheerup_list" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_cheerup_list" });
     expect(app.cells()).toEqual([{ viewType: "ListViewCellLine", centerTitle: "暂无信息" }]);
     await app.tap(0);
     expect(app.stack).toEqual(["page_cheerup_list"]);
@@ -182,6 +182,7 @@ describe("the venue list", () => {
     [{ errors: [{ error_msg: "x" }] }, "没有网络"],
   ])("keeps the loading cell after a failed reply %j and toasts %s", async (reply, toast) => {
     const app = await startHeadlessApp({
+      trace: true,
       service: new ScriptedService().on("content/shops", reply),
       page: "page_cheerup_list",
     });
@@ -320,7 +321,7 @@ describe("a venue's detail", () => {
 
   it("keeps the loading cell when the venue cannot be fetched", async () => {
     const service = new ScriptedService().on("ContentsCouponsByShops/get", { errors: [{ error_num: 404 }] });
-    const app = await startHeadlessApp({ service, page: "page_cheerup_info" });
+    const app = await startHeadlessApp({ trace: true, service, page: "page_cheerup_info" });
     expect(service.requests[0]).toEqual({ cacheTime: "0", method: "ContentsCouponsByShops/get", shopid: "" });
     expect(app.toasts).toEqual(["网络状态不好，请重新加载"]);
     expect(app.cells()).toEqual([LOADING]);

@@ -35,3 +35,14 @@ describe("a simulator whose port is taken", () => {
     await expect(start).rejects.toThrow(new StartupError(`port ${busyPort} is in use: pass --port N`));
   });
 });
+
+describe("the simulator's trace limit", () => {
+  it.each(["0", "-5", "many", "1.5"])(
+    "refuses SIMULATOR_TRACE_LIMIT=%s in one line before starting",
+    async (value) => {
+      await expect(
+        startSimulator({ port: 0, buildAssets: false, environment: { SIMULATOR_TRACE_LIMIT: value } }),
+      ).rejects.toThrow(`SIMULATOR_TRACE_LIMIT: ${value} is not a whole number from 1 to 999999999`);
+    },
+  );
+});

@@ -61,6 +61,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   ]);
   const legacy = loadLegacyHostSettings(options.environment ?? process.env);
   options.onBuilding?.();
+  const traceLimit = all.SIMULATOR_TRACE_LIMIT;
   if (options.buildAssets !== false) await build({ quiet: true });
   await buildSimulatorUi();
 
@@ -77,7 +78,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }),
     contentUrl: () => contentUrl,
     contentApp: () => contentApp,
-    build: () => ({ version, startPage: "page_index" }),
+    build: () => ({ version, startPage: "page_index", traceLimit }),
     assetsReady: async () => {
       while (rebuilding?.running) await rebuilding.running;
     },

@@ -50,6 +50,12 @@ export function parseTrace(text: string): SessionTrace {
   if (trace.format !== TRACE_FORMAT || trace.version !== 1 || !Array.isArray(trace.acts)) {
     throw new Error("not a simulator trace (format district-sports-simulator-trace, version 1)");
   }
+  const cut = trace.cut;
+  if (cut !== undefined) {
+    throw new Error(
+      `this trace was cut (its first ${cut.acts} acts and ${cut.service} service exchanges were dropped at SIMULATOR_TRACE_LIMIT ${cut.limit}) and cannot be replayed: raise SIMULATOR_TRACE_LIMIT and record the session again`,
+    );
+  }
   return trace as SessionTrace;
 }
 
@@ -120,7 +126,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error("usage: npx tsx simulator/replay.ts trace.json");
     process.exit(2);
   }
-  const replay = await replayTrace(parseTrace(readFileSync(file, "utf8")));
+  let trace: SessionTrace;
+  try {
+    trace = parseTrace(readFileSync(file, "utf8"));
+  } catch (error) {
+    console.error(`${file}: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const replay = await replayTrace(trace);
   console.log(`Replayed ${file}: ${replay.summary.stack.join(" > ")}`);
   for (const index of replay.missedActs) console.log(`act ${index} found nothing to receive it`);
   for (const request of replay.unmatchedRequests) console.log(`no recorded reply for ${request["method"]}`);

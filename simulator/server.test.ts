@@ -23,7 +23,7 @@ beforeAll(async () => {
   const address = await content.listen({ host: "127.0.0.1", port: 0 });
   simulator = await buildSimulatorServer({
     contentUrl: () => address,
-    build: () => ({ version: "1", startPage: "page_index" }),
+    build: () => ({ version: "1", startPage: "page_index", traceLimit: 5000 }),
   });
   await simulator.app.ready();
   // A real content server in this process: calls reach it past HTTP.
@@ -31,7 +31,7 @@ beforeAll(async () => {
   inProcess = await buildSimulatorServer({
     contentUrl: () => "http://127.0.0.1:9/",
     contentApp: () => contentServer.app,
-    build: () => ({ version: "1", startPage: "page_index" }),
+    build: () => ({ version: "1", startPage: "page_index", traceLimit: 5000 }),
   });
   await inProcess.app.ready();
 });

@@ -13,6 +13,8 @@ import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./build.ts";
 export interface BuildInfo {
   version: string;
   startPage: string;
+  /** Entries a phone session keeps of its trace, its acts and its service exchanges. */
+  traceLimit: number;
 }
 
 export interface SimulatorServerOptions {

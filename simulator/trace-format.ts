@@ -42,6 +42,17 @@ export interface SessionTrace {
   service: Array<{ request: Record<string, string>; reply: unknown }>;
   /** What the phone showed when the trace was taken. */
   final: ScreenSummary;
+  /**
+   * Present when the session kept only its newest acts or exchanges (`SIMULATOR_TRACE_LIMIT`): how
+   * many of each were dropped from the start. Such a trace cannot be played again.
+   */
+  cut?: { limit: number; acts: number; service: number };
 }
 
 export const TRACE_FORMAT = "district-sports-simulator-trace";
+
+/**
+ * Development default of `SIMULATOR_TRACE_LIMIT`: the entries a phone session keeps of the core's
+ * trace, of its acts and of its service exchanges (a long session's lists would fill the tab).
+ */
+export const DEFAULT_TRACE_LIMIT = 2000;

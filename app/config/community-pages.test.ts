@@ -23,7 +23,7 @@ describe("construction of the community pages", () => {
     ["page_activity_list", ["platform", ...TAPS, ...LISTS, "onCreated"]],
     ["page_tab_activity", ["platform", ...TAPS, "onCreated"]],
   ])("%s sends its reads and registrations in order", async (page, sent) => {
-    const app = await startHeadlessApp({ page });
+    const app = await startHeadlessApp({ trace: true, page });
     const methods = app.calls({ page }).map((call) => call.method);
     expect(methods.slice(0, sent.length)).toEqual(sent);
     const actionBar = app.calls({ page }).filter((call) => call.method === "onItemClick")[1]!;
@@ -37,7 +37,7 @@ describe("construction of the community pages", () => {
     ["page_cheerup_list", false],
     ["page_comment_list", false],
   ])("on iOS %s sends its first content again on the created event: %s", async (page, again) => {
-    const app = await startHeadlessApp({ platform: "ios", page });
+    const app = await startHeadlessApp({ trace: true, platform: "ios", page });
     const calls = app.calls({ page });
     const created = calls.findIndex((call) => call.method === "onCreated");
     const data = calls.find((call) => call.method === "data")!;

@@ -22,7 +22,7 @@ describe("page_empty", () => {
     ["android", ["platform", "data", "onItemInnerClick", "onItemClick", "onCreated"]],
     ["ios", ["platform", "data", "onItemInnerClick", "onItemClick", "onCreated", "refreshData"]],
   ] as const)("on %s constructs in order and shows the notice", async (platform, methods) => {
-    const app = await startHeadlessApp({ platform, page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, platform, page: "page_empty" });
     const calls = app.calls({ page: "page_empty" });
     expect(calls.map((call) => call.method)).toEqual(methods);
     expect(calls[1]!.action).toBe(
@@ -36,7 +36,7 @@ describe("page_empty", () => {
   });
 
   it("does nothing on a tap", async () => {
-    const app = await startHeadlessApp({ page: "page_empty" });
+    const app = await startHeadlessApp({ trace: true, page: "page_empty" });
     const before = app.trace.length;
     await app.tap(0);
     expect(app.trace.slice(before).filter((entry) => entry.kind === "call")).toEqual([]);
@@ -45,7 +45,7 @@ describe("page_empty", () => {
 
 describe("page_index_tab", () => {
   it("reads the platform, registers onCreated and sends nothing to its widgets", async () => {
-    const app = await startHeadlessApp({ page: "page_index_tab" });
+    const app = await startHeadlessApp({ trace: true, page: "page_index_tab" });
     expect(app.calls({ page: "page_index_tab" }).map((call) => call.method)).toEqual([
       "platform",
       "onCreated",

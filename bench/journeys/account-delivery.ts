@@ -46,7 +46,7 @@ function check(condition: boolean, what: string): void {
 }
 
 async function startApp(journey: JourneyServer, page: string): Promise<HeadlessApp> {
-  return new HeadlessApp({ service: createInProcessServiceClient(journey.server) }).start(page);
+  return new HeadlessApp({ service: createInProcessServiceClient(journey.server), trace: true }).start(page);
 }
 
 /** From `page_my`, logged out: the login page, the code from the SMS outbox, back with the number. */

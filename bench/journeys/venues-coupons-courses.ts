@@ -12,7 +12,7 @@ function check(condition: boolean, what: string): void {
 }
 
 async function startApp(journey: JourneyServer, page: string): Promise<HeadlessApp> {
-  return new HeadlessApp({ service: createInProcessServiceClient(journey.server) }).start(page);
+  return new HeadlessApp({ service: createInProcessServiceClient(journey.server), trace: true }).start(page);
 }
 
 const positionOf = (app: HeadlessApp, field: string, value: string): number => {

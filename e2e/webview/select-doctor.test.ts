@@ -48,7 +48,13 @@ async function open(
   service: ScriptedService,
   saved: Record<string, string> = {},
 ) {
-  app = await startWebViewApp({ platform, service, display, preferences: new MemoryStore(saved) });
+  app = await startWebViewApp({
+    trace: true,
+    platform,
+    service,
+    display,
+    preferences: new MemoryStore(saved),
+  });
   return app;
 }
 

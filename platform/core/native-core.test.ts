@@ -104,6 +104,7 @@ async function run(scripts: ScriptHost, page: string) {
     assets: { descriptor: (name) => (name in CONTROLLERS ? listDescriptor(name) : undefined) },
     service: new ScriptedService().on("content/news/index", { count: 0, content_list: [] }),
     clock,
+    trace: true,
   });
   await core.start(page);
   const settle = async () => {

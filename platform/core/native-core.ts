@@ -16,6 +16,11 @@ import {
 import { type KeyValueStore, MemoryStore } from "./stores.ts";
 import { VERBS } from "./verbs.ts";
 
+/**
+ * What the core saw, in order. Calls hold their parameters and action as the page sent them (texts, or
+ * records in iOS object mode); deliveries hold a record or list as its JSON text, other values as
+ * they are.
+ */
 export type TraceEntry =
   | {
       kind: "call";
@@ -78,6 +83,11 @@ export interface NativeCoreOptions {
   debug?: boolean;
   /** Sees every app log line as it is written (lines are kept in `logs` regardless). */
   onLog?: (text: string) => void;
+  /**
+   * Keeps `trace`: off unless asked for (a long session's trace holds every list it was sent). `true`
+   * keeps every entry; `{ limit }` the newest `limit`, counting the ones dropped in `traceCut`.
+   */
+  trace?: boolean | { limit: number };
 }
 
 /**
@@ -109,7 +119,10 @@ export class NativeCore {
   readonly service: ServiceClient;
   appVersion: string;
   offline = false;
+  /** Empty unless the core was asked to keep a trace (`NativeCoreOptions.trace`). */
   readonly trace: TraceEntry[] = [];
+  /** Entries dropped from the start of a bounded trace. */
+  traceCut = 0;
   readonly toasts: Toast[] = [];
   readonly logs: string[] = [];
   readonly effects: Effect[] = [];
@@ -123,6 +136,8 @@ export class NativeCore {
   readonly #lang: string;
   readonly #debug: boolean;
   readonly #onLog: ((text: string) => void) | undefined;
+  /** Entries the trace keeps: 0 when off. */
+  readonly #traceLimit: number;
   readonly #descriptors = new Map<string, LoadedDescriptor>();
   /** Parameters written to pages that were not open, kept for the next page of that name. */
   readonly #keptParams = new Map<string, Map<string, string>>();
@@ -146,6 +161,23 @@ export class NativeCore {
     this.#lang = options.lang ?? "zh";
     this.#debug = options.debug ?? false;
     this.#onLog = options.onLog;
+    const trace = options.trace ?? false;
+    this.#traceLimit =
+      trace === false ? 0 : trace === true ? Number.POSITIVE_INFINITY : Math.max(1, trace.limit);
+  }
+
+  /** Whether the core keeps a trace. */
+  get tracing(): boolean {
+    return this.#traceLimit > 0;
+  }
+
+  #traced(entry: TraceEntry): void {
+    if (this.#traceLimit === 0) return;
+    this.trace.push(entry);
+    if (this.trace.length > this.#traceLimit) {
+      this.trace.shift();
+      this.traceCut += 1;
+    }
   }
 
   // ---- What the user sees -------------------------------------------------------------------------
@@ -255,9 +287,9 @@ export class NativeCore {
     for (const [key, value] of params) page.params.set(key, value);
     if (host === undefined) this.stack.push(page);
     else page.host = host;
-    this.trace.push({ kind: "page", page: name, pid: page.pid, event: "opened" });
+    this.#traced({ kind: "page", page: name, pid: page.pid, event: "opened" });
     for (const id of loaded.unknownAutoStart) {
-      this.trace.push({
+      this.#traced({
         kind: "error",
         page: name,
         message: `auto-start id ${id} names no control (ignored)`,
@@ -355,7 +387,7 @@ export class NativeCore {
     if (wasTop) {
       const top = this.topPage;
       if (top !== undefined) {
-        this.trace.push({ kind: "page", page: top.name, pid: top.pid, event: "front" });
+        this.#traced({ kind: "page", page: top.name, pid: top.pid, event: "front" });
         this.#resume(top);
         const tab = top.tabs[top.selectedTab];
         if (tab !== undefined) this.#resume(tab);
@@ -370,7 +402,7 @@ export class NativeCore {
     for (const timer of page.timers) this.clock.clearTimer(timer);
     page.timers.clear();
     page.scripts?.end();
-    this.trace.push({ kind: "page", page: page.name, pid: page.pid, event: "closed" });
+    this.#traced({ kind: "page", page: page.name, pid: page.pid, event: "closed" });
   }
 
   /** Finds the open page a `page` selector names (the newest of that name). */
@@ -408,15 +440,16 @@ export class NativeCore {
 
   /** A call record from a page's transport. */
   receive(page: Page, record: CallRecord): void {
-    this.trace.push({
-      kind: "call",
-      page: page.name,
-      pid: page.pid,
-      method: record.method,
-      params: copyValue(record.params),
-      callbackId: record.callbackId,
-      action: copyValue(record.action),
-    });
+    if (this.tracing)
+      this.#traced({
+        kind: "call",
+        page: page.name,
+        pid: page.pid,
+        method: record.method,
+        params: record.params,
+        callbackId: record.callbackId,
+        action: record.action,
+      });
     if (page.phase === "closed") return;
     let call: DecodedCall;
     try {
@@ -532,14 +565,15 @@ export class NativeCore {
           if (index > 0 && isClosed(page)) break;
           page.delivering = true;
           page.deliveringConstruction = delivery.construction;
-          this.trace.push({
-            kind: "delivery",
-            page: page.name,
-            pid: page.pid,
-            callbackId: delivery.callbackId,
-            value: copyValue(delivery.value),
-            label: delivery.label,
-          });
+          if (this.tracing)
+            this.#traced({
+              kind: "delivery",
+              page: page.name,
+              pid: page.pid,
+              callbackId: delivery.callbackId,
+              value: sentText(delivery.value),
+              label: delivery.label,
+            });
           try {
             const done = settled ? settled[index] : scripts.deliver(delivery.callbackId, delivery.value);
             if (done instanceof Promise) await done;
@@ -614,7 +648,7 @@ export class NativeCore {
 
   #effect(page: Page, effect: Effect): void {
     this.effects.push(effect);
-    this.trace.push({ kind: "effect", page: page.name, effect });
+    this.#traced({ kind: "effect", page: page.name, effect });
     if (effect.type === "log") {
       this.logs.push(effect.text);
       this.#onLog?.(effect.text);
@@ -623,7 +657,7 @@ export class NativeCore {
 
   #error(page: Page | undefined, message: string): void {
     this.errors.push(page ? `${page.name}: ${message}` : message);
-    this.trace.push(page ? { kind: "error", page: page.name, message } : { kind: "error", message });
+    this.#traced(page ? { kind: "error", page: page.name, message } : { kind: "error", message });
   }
 
   error(page: Page, message: string): void {
@@ -786,5 +820,15 @@ function copyValue<T>(value: T): T {
     return JSON.parse(JSON.stringify(value)) as T;
   } catch {
     return value;
+  }
+}
+
+/** A record or list as the JSON text a host hands over; any other value as it is. */
+function sentText(value: unknown): unknown {
+  if (value === undefined || value === null || typeof value !== "object") return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return "(a value without JSON text)";
   }
 }

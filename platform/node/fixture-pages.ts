@@ -81,7 +81,13 @@ export function fixtureApp(pages: Record<string, FixturePage>, options: Headless
       return page.descriptor ?? listDescriptor(name, { menuTag: "1" });
     },
   };
-  return new HeadlessApp({ ...options, assets, controllerSource: (name) => pages[name]?.controller });
+  // Fixture pages are there to be watched: their app keeps its trace unless told not to.
+  return new HeadlessApp({
+    trace: true,
+    ...options,
+    assets,
+    controllerSource: (name) => pages[name]?.controller,
+  });
 }
 
 /** Controller source helpers: `log(x)` records a value in the page's log through the `log` verb. */

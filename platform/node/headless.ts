@@ -44,9 +44,30 @@ export interface HeadlessOptions {
   assets?: AssetSource;
   /** A controller's source by page name, in place of the built asset (test fixtures). */
   controllerSource?: (name: string) => string | undefined;
+  /** Keep the core's trace of every call and delivery (`trace`, `calls()`): off unless asked for. */
+  trace?: boolean;
 }
 
 export type RecordedCall = Extract<TraceEntry, { kind: "call" }>;
+
+/** The core's trace; reading one that is not kept is a mistake of the caller, said at once. */
+export function tracedEntries(core: NativeCore): readonly TraceEntry[] {
+  if (!core.tracing) throw new Error("this app keeps no trace: start it with { trace: true } to read one");
+  return core.trace;
+}
+
+/** Call records sent, in order, optionally of one page or one verb. */
+export function recordedCalls(
+  core: NativeCore,
+  filter: { page?: string; method?: string } = {},
+): RecordedCall[] {
+  return tracedEntries(core).filter(
+    (entry): entry is RecordedCall =>
+      entry.kind === "call" &&
+      (filter.page === undefined || entry.page === filter.page) &&
+      (filter.method === undefined || entry.method === filter.method),
+  );
+}
 
 export class HeadlessApp {
   readonly core: NativeCore;
@@ -66,6 +87,7 @@ export class HeadlessApp {
       platform: options.platform ?? "android",
       objectMode: options.objectMode ?? false,
       onLog: (text) => captureLogLine("native core log", text),
+      trace: options.trace ?? false,
     };
     if (options.appVersion !== undefined) coreOptions.appVersion = options.appVersion;
     if (options.preferences !== undefined) coreOptions.preferences = options.preferences;
@@ -139,17 +161,12 @@ export class HeadlessApp {
   }
 
   get trace(): readonly TraceEntry[] {
-    return this.core.trace;
+    return tracedEntries(this.core);
   }
 
   /** Call records sent, in order, optionally of one page or one verb. */
   calls(filter: { page?: string; method?: string } = {}): RecordedCall[] {
-    return this.core.trace.filter(
-      (entry): entry is RecordedCall =>
-        entry.kind === "call" &&
-        (filter.page === undefined || entry.page === filter.page) &&
-        (filter.method === undefined || entry.method === filter.method),
-    );
+    return recordedCalls(this.core, filter);
   }
 
   get logs(): readonly string[] {

@@ -9,7 +9,7 @@ import type { Platform } from "../core/script-host.ts";
 import { ScriptedService } from "../core/scripted-service.ts";
 import type { ServiceClient } from "../core/service-client.ts";
 import type { KeyValueStore } from "../core/stores.ts";
-import { builtAssets, type RecordedCall } from "../node/headless.ts";
+import { builtAssets, type RecordedCall, recordedCalls } from "../node/headless.ts";
 import { RealClock } from "../node/real-clock.ts";
 import { VmScriptHost } from "../node/vm-host.ts";
 import { ChromiumDisplay, type ChromiumSurface } from "./chromium.ts";
@@ -25,6 +25,8 @@ export interface WebViewAppOptions {
   display?: ChromiumDisplay;
   bridgeReadyAfter?: number;
   page?: string;
+  /** Keep the core's trace of every call and delivery (`calls()`): off unless asked for. */
+  trace?: boolean;
 }
 
 /** Shells and views read from the display's asset root (dist/assets unless it was given another). */
@@ -65,12 +67,7 @@ export class WebViewApp {
   }
 
   calls(filter: { page?: string; method?: string } = {}): RecordedCall[] {
-    return this.core.trace.filter(
-      (entry): entry is RecordedCall =>
-        entry.kind === "call" &&
-        (filter.page === undefined || entry.page === filter.page) &&
-        (filter.method === undefined || entry.method === filter.method),
-    );
+    return recordedCalls(this.core, filter);
   }
 
   /** A QR code scanned while a page has the scanner open; false when none has. */
@@ -99,6 +96,7 @@ export async function startWebViewApp(options: WebViewAppOptions = {}): Promise<
     service,
     clock: new RealClock(),
     platform: options.platform ?? "android",
+    trace: options.trace ?? false,
     ...(options.preferences ? { preferences: options.preferences } : {}),
     ...(options.cache ? { cache: options.cache } : {}),
   });

@@ -5,6 +5,7 @@
 // force (see exposure.ts). To add a setting, add its row here and to the README's table.
 
 import type * as v from "valibot";
+import { DEFAULT_TRACE_LIMIT } from "../../simulator/trace-format.ts";
 import { MAX_REQUESTS_PER_CLIENT_PER_MINUTE } from "../sms/codes.ts";
 import {
   hostAddress,
@@ -53,6 +54,8 @@ export const SETTINGS = {
   // The simulator (`npm start`); `--host` and `--port` override these.
   SIMULATOR_HOST: setting(hostAddress, "127.0.0.1"),
   SIMULATOR_PORT: setting(port, "8700"),
+  // Entries a simulator session keeps of its trace, acts and service exchanges; an export past it is cut.
+  SIMULATOR_TRACE_LIMIT: setting(wholeNumber(1, MOST), String(DEFAULT_TRACE_LIMIT)),
 };
 
 export type SettingName = keyof typeof SETTINGS;

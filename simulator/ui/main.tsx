@@ -2,6 +2,7 @@
 // them again with the new build whenever the assets are rebuilt.
 
 import { render } from "preact";
+import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
 import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
 import { sanitizeArticle } from "./article.ts";
 import { loadDescriptors, loadLegacyApp, PhoneSession } from "./session.ts";
@@ -9,16 +10,19 @@ import { loadDescriptors, loadLegacyApp, PhoneSession } from "./session.ts";
 interface BuildInfo {
   version: string;
   startPage: string;
+  traceLimit: number;
 }
 
 const root = document.getElementById("app")!;
 let sessions: PhoneSession[] = [];
-let build: BuildInfo = { version: "0", startPage: "page_index" };
+let build: BuildInfo = { version: "0", startPage: "page_index", traceLimit: DEFAULT_TRACE_LIMIT };
 let settings = loadSettings();
 
 function startPhones(): void {
   for (const session of sessions) session.stop();
-  sessions = configsFor(settings, build.startPage).map((config) => new PhoneSession(config, build.version));
+  sessions = configsFor(settings, build.startPage).map(
+    (config) => new PhoneSession(config, build.version, build.traceLimit),
+  );
   for (const session of sessions) session.start();
   draw();
 }

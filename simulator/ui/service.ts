@@ -5,6 +5,7 @@
 import type { ServiceCallRequest, ServiceClient } from "../../platform/core/service-client.ts";
 import { httpTransport } from "../../platform/service/http-client.ts";
 import { createSessionClient } from "../../platform/service/session-client.ts";
+import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
 import { socketTransport } from "./service-socket.ts";
 
 export interface ServiceExchange {
@@ -17,7 +18,10 @@ export interface ServiceExchange {
 }
 
 export class BrowserServiceClient implements ServiceClient {
+  /** The newest exchanges, at most `limit`. */
   readonly exchanges: ServiceExchange[] = [];
+  /** Exchanges dropped from the start since the last `clear`. */
+  cut = 0;
   /** Calls sent and not yet answered. */
   pending = 0;
   onChange: () => void = () => {};
@@ -25,7 +29,10 @@ export class BrowserServiceClient implements ServiceClient {
   readonly #tokenKey: string;
   #seq = 1;
 
-  constructor(install: string) {
+  constructor(
+    install: string,
+    readonly limit = DEFAULT_TRACE_LIMIT,
+  ) {
     this.#tokenKey = `sim:${install}:session`;
     const key = this.#tokenKey;
     const timeoutMs = 30_000;
@@ -53,6 +60,10 @@ export class BrowserServiceClient implements ServiceClient {
       latency: undefined,
     };
     this.exchanges.push(exchange);
+    if (this.exchanges.length > this.limit) {
+      this.exchanges.shift();
+      this.cut += 1;
+    }
     this.onChange();
     this.pending += 1;
     let reply: unknown;
@@ -65,6 +76,11 @@ export class BrowserServiceClient implements ServiceClient {
     exchange.latency = performance.now() - exchange.at;
     this.onChange();
     return reply;
+  }
+
+  clear(): void {
+    this.exchanges.length = 0;
+    this.cut = 0;
   }
 
   forgetSession(): void {

@@ -9,7 +9,13 @@ import { type LegacyHostSettings, loadLegacyHostSettings } from "../../platform/
 import type { HostEvent } from "../../platform/legacy-host/state.ts";
 import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/script-host.ts";
 import { perform } from "../acts.ts";
-import type { ScreenSummary, SessionTrace, TimedAct, UserAct } from "../trace-format.ts";
+import {
+  DEFAULT_TRACE_LIMIT,
+  type ScreenSummary,
+  type SessionTrace,
+  type TimedAct,
+  type UserAct,
+} from "../trace-format.ts";
 import { BrowserClock } from "./browser-clock.ts";
 import { LegacyHostView } from "./legacy.ts";
 import { BrowserServiceClient } from "./service.ts";
@@ -100,14 +106,20 @@ export class PhoneSession {
   /** The device's network switch; it outlives a restart of the app. */
   #offline = false;
 
-  constructor(config: PhoneConfig, assetsVersion: string) {
+  /** Entries the session keeps of the core's trace, of its acts and of its service exchanges. */
+  readonly traceLimit: number;
+  /** Acts dropped from the start since the app started, past `traceLimit`. */
+  #actsCut = 0;
+
+  constructor(config: PhoneConfig, assetsVersion: string, traceLimit = DEFAULT_TRACE_LIMIT) {
     this.config = { ...config };
     this.#assetsVersion = assetsVersion;
+    this.traceLimit = traceLimit;
     this.preferences = new LocalStore(config.install, "preferences");
     this.cache = new LocalStore(config.install, "cache");
     this.legacyPreferences = new LocalStore(config.install, "legacy-preferences");
     this.legacyFiles = new LocalStore(config.install, "legacy-files");
-    this.service = new BrowserServiceClient(config.install);
+    this.service = new BrowserServiceClient(config.install, traceLimit);
     this.service.onChange = () => this.#panelsChanged();
   }
 
@@ -186,8 +198,9 @@ export class PhoneSession {
     this.startedAt = Date.now();
     this.bridge = [];
     this.acts = [];
+    this.#actsCut = 0;
     this.dialogHistory = [];
-    this.service.exchanges.length = 0;
+    this.service.clear();
     this.#seenDialogs.clear();
     this.#seenEffects = 0;
     this.overlays = [];
@@ -267,6 +280,7 @@ export class PhoneSession {
       preferences: this.preferences,
       cache: this.cache,
       appVersion: this.config.appVersion,
+      trace: { limit: this.traceLimit },
     });
     this.webHost.attach(this.core);
     this.#unsubscribe = this.core.subscribe(() => this.#changed());
@@ -403,6 +417,10 @@ export class PhoneSession {
       last.at = at;
     } else {
       this.acts.push({ at, act });
+      if (this.acts.length > this.traceLimit) {
+        this.acts.shift();
+        this.#actsCut += 1;
+      }
     }
     const shown = this.dialog;
     const done = perform(this.core, act);
@@ -458,6 +476,9 @@ export class PhoneSession {
         reply: exchange.reply,
       })),
       final: this.summary(),
+      ...(this.#actsCut > 0 || this.service.cut > 0
+        ? { cut: { limit: this.traceLimit, acts: this.#actsCut, service: this.service.cut } }
+        : {}),
     };
   }
 }
