@@ -89,6 +89,7 @@ export async function buildContentServer(
     await store.close();
     throw error;
   }
+  store.started?.();
   const sweeper = startSweeper({
     store,
     now,

@@ -2,6 +2,7 @@
 // The same for every caller, so their replies may be cached.
 
 import { ServiceRefusal } from "../errors.ts";
+import { defineQuery, readRows } from "../store/prepared-reads.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
 import { defineMethod, optional, p } from "./define.ts";
@@ -11,11 +12,70 @@ const CLAIMABLE_SORTS = [SORT.courses, SORT.coupons];
 /** No page pages through a list; this only bounds a reply. */
 const LIST_LIMIT = 200;
 
+// The list reads, one query shape each (their indexes are in store/contents-list-indexes.ts). Each
+// shape is built with stand-in values; a read passes its values in the same order.
+export const LIST_SHAPES = {
+  /** [sort_id, limit] */
+  news: defineQuery((db) =>
+    db
+      .selectFrom("contents")
+      .select(["id", "title", "image", "abstract", "image_cover"])
+      .where("sort_id", "=", 0)
+      .orderBy("position")
+      .orderBy("id")
+      .limit(LIST_LIMIT),
+  ),
+  /** [sort_id, limit] */
+  shops: defineQuery((db) =>
+    db
+      .selectFrom("contents")
+      .select(["id", "title", "abstract", "image_cover"])
+      .where("sort_id", "=", 0)
+      .orderBy("position")
+      .orderBy("id")
+      .limit(LIST_LIMIT),
+  ),
+  /** [sort_id, limit] */
+  coupons: defineQuery((db) =>
+    db
+      .selectFrom("contents")
+      .select(["id", "title", "abstract", "image", "shop_content_id"])
+      .where("sort_id", "=", 0)
+      .orderBy("position")
+      .orderBy("id")
+      .limit(LIST_LIMIT),
+  ),
+  /** [sort_id, shop_content_id, limit] */
+  couponsOfShop: defineQuery((db) =>
+    db
+      .selectFrom("contents")
+      .select(["id", "title", "abstract", "image", "shop_content_id"])
+      .where("sort_id", "=", 0)
+      .where("shop_content_id", "=", 0)
+      .orderBy("position")
+      .orderBy("id")
+      .limit(LIST_LIMIT),
+  ),
+  /** [id] */
+  byId: defineQuery((db) => db.selectFrom("contents").selectAll().where("id", "=", 0)),
+  /** [shop_content_id, ...CLAIMABLE_SORTS, limit] */
+  offers: defineQuery((db) =>
+    db
+      .selectFrom("contents")
+      .select(["id", "title"])
+      .where("shop_content_id", "=", 0)
+      .where("sort_id", "in", CLAIMABLE_SORTS)
+      .orderBy("position")
+      .orderBy("id")
+      .limit(LIST_LIMIT),
+  ),
+};
+
 const simpleResult = optional(p.text(16));
 const isSimple = (flag: string | undefined) => flag === "true" || flag === "1";
 
 async function contentById(db: Db, id: number) {
-  const row = await db.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
+  const [row] = await readRows(db, LIST_SHAPES.byId, [id]);
   if (!row) throw new ServiceRefusal("notFound");
   return row;
 }
@@ -26,14 +86,7 @@ const newsIndex = defineMethod({
   catalogue: true,
   params: { sort_id: p.id(), simple_result: simpleResult },
   async handle({ db }, { sort_id, simple_result }) {
-    const rows = await db
-      .selectFrom("contents")
-      .select(["id", "title", "image", "abstract", "image_cover"])
-      .where("sort_id", "=", sort_id)
-      .orderBy("position")
-      .orderBy("id")
-      .limit(LIST_LIMIT)
-      .execute();
+    const rows = await readRows(db, LIST_SHAPES.news, [sort_id, LIST_LIMIT]);
     const simple = isSimple(simple_result);
     const content_list = rows.map(({ image_cover, ...row }) =>
       simple ? row : { ...row, sort_id, image_cover: { url: image_cover || row.image } },
@@ -71,14 +124,7 @@ const shops = defineMethod({
   catalogue: true,
   params: { sort_id: p.id() },
   async handle({ db }, { sort_id }) {
-    const rows = await db
-      .selectFrom("contents")
-      .select(["id", "title", "abstract", "image_cover"])
-      .where("sort_id", "=", sort_id)
-      .orderBy("position")
-      .orderBy("id")
-      .limit(LIST_LIMIT)
-      .execute();
+    const rows = await readRows(db, LIST_SHAPES.shops, [sort_id, LIST_LIMIT]);
     const content_list = rows.map(({ image_cover, ...row }) => ({ ...row, image_cover_: image_cover }));
     return { count: content_list.length, content_list };
   },
@@ -92,15 +138,7 @@ const shopWithOffers = defineMethod({
   async handle({ db }, { shopid }) {
     const shop = await contentById(db, shopid);
     if (shop.sort_id !== SORT.venues) throw new ServiceRefusal("notFound");
-    const info = await db
-      .selectFrom("contents")
-      .select(["id", "title"])
-      .where("shop_content_id", "=", shopid)
-      .where("sort_id", "in", CLAIMABLE_SORTS)
-      .orderBy("position")
-      .orderBy("id")
-      .limit(LIST_LIMIT)
-      .execute();
+    const info = await readRows(db, LIST_SHAPES.offers, [shopid, ...CLAIMABLE_SORTS, LIST_LIMIT]);
     const { id, title, abstract, image_cover, address, baidu_latitude, baidu_longitude, phone_num, content } =
       shop;
     return {
@@ -126,12 +164,10 @@ const couponsIndex = defineMethod({
   catalogue: true,
   params: { sort_id: p.id(), shop_content_id: optional(p.id()), simple_result: simpleResult },
   async handle({ db }, { sort_id, shop_content_id, simple_result }) {
-    let query = db
-      .selectFrom("contents")
-      .select(["id", "title", "abstract", "image", "shop_content_id"])
-      .where("sort_id", "=", sort_id);
-    if (shop_content_id !== undefined) query = query.where("shop_content_id", "=", shop_content_id);
-    const rows = await query.orderBy("position").orderBy("id").limit(LIST_LIMIT).execute();
+    const rows =
+      shop_content_id === undefined
+        ? await readRows(db, LIST_SHAPES.coupons, [sort_id, LIST_LIMIT])
+        : await readRows(db, LIST_SHAPES.couponsOfShop, [sort_id, shop_content_id, LIST_LIMIT]);
     const simple = isSimple(simple_result);
     const content_list = rows.map(({ shop_content_id: shop, ...row }) =>
       simple ? row : { ...row, sort_id, shop_content_id: shop },

@@ -11,6 +11,7 @@ import { withoutPassword } from "../settings/redact.ts";
 import { causeText, StartupError } from "../startup-error.ts";
 import { createGroupCommit, type WriteOptions, type WriteWork } from "./group-commit.ts";
 import { migrateToLatest } from "./migrations.ts";
+import { registerDirectReader } from "./prepared-reads.ts";
 import type { Database, Db, Engine } from "./schema.ts";
 
 export interface StoreOptions {
@@ -24,6 +25,8 @@ export interface Store {
   engine: Engine;
   /** Where the data lives, for the start-up line (no password in it). */
   location: string;
+  /** Starts the upkeep the engine wants while the store is open; called once its data is loaded. */
+  started?(): void;
   /** Runs `work` in a transaction and resolves once it is committed durably. */
   write<T>(work: WriteWork<T>, options?: WriteOptions): Promise<T>;
   close(): Promise<void>;
@@ -74,9 +77,38 @@ function openSqlite(dataDir: string): Store {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { db, engine: "sqlite", location: file, write: createGroupCommit(db), close: () => db.destroy() };
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  registerDirectReader(db, (sqlText, values) => statements.prepare(sqlText).all(...values));
+  // The planner's statistics kept up as SQLite advises for a long-lived connection: once the data is in
+  // and every few hours after; the first also analyzes tables that never were.
+  const optimize = (mask = "") => {
+    try {
+      database.pragma(`optimize${mask}`);
+    } catch {
+      // A busy or closing database: the next round tries again.
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    db,
+    engine: "sqlite",
+    location: file,
+    write: createGroupCommit(db),
+    started() {
+      optimize("=0x10002");
+      timer = setInterval(() => optimize(), OPTIMIZE_EVERY_MS);
+      timer.unref();
+    },
+    close: () => {
+      clearInterval(timer);
+      return db.destroy();
+    },
+  };
 }
+
+/** How often a SQLite store refreshes the planner's statistics (`PRAGMA optimize`). */
+export const OPTIMIZE_EVERY_MS = 3 * 60 * 60 * 1000;
 
 /** Kysely prepares every query afresh; keeping the prepared statements saves that work on hot paths. */
 function withStatementCache(database: BetterSqlite3.Database) {

@@ -4,6 +4,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 import { legacyMigration } from "../legacy/migration.ts";
 import { causeText } from "../startup-error.ts";
+import { contentsListIndexes } from "./contents-list-indexes.ts";
 import { proofAndLimitsMigration } from "./proof-and-limits-migration.ts";
 import type { Engine } from "./schema.ts";
 
@@ -224,6 +225,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     },
     "0002_legacy_protocol": legacyMigration(engine),
     "0003_proven_numbers_and_limits": proofAndLimitsMigration(),
+    "0004_contents_list_indexes": contentsListIndexes,
   };
 }
 
