@@ -3,7 +3,7 @@
 // connection, past Kysely's driver (no query building, connection queue or result plugins per call);
 // on PostgreSQL it goes through Kysely to the named statement the pool keeps per connection.
 
-import { CompiledQuery, type Compilable } from "kysely";
+import { type Compilable, CompiledQuery } from "kysely";
 import type { Db } from "./schema.ts";
 
 export interface QueryShape<R> {
