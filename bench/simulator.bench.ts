@@ -1,7 +1,8 @@
 // The simulator in Chromium (platform/browser/): time from a tap on a list page to the next page fully
 // drawn (its list arrived from the content server and painted), p50 and p95 over 50 taps (three rounds of
-// them), and the time to draw a list of 1000 cells. Targets: p95 under 50 ms per tap; 1000 cells under
-// 200 ms.
+// them); and the time from a fresh list of 100, 1000 and 10,000 cells sent to the first frame showing it,
+// with the nodes it holds. Targets: p95 under 50 ms per tap; every list under 50 ms, its nodes in the page
+// under 100 for each screen of rows they draw.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,11 @@ const TAPS = 50;
 /** Rounds of TAPS taps; the figure is the median of the rounds' p95. */
 const ROUNDS = 3;
 const TAP_P95_MS = 50;
-const THOUSAND_CELLS_MS = 200;
+const LIST_SIZES = [100, 1000, 10_000] as const;
+/** Milliseconds from the list sent to the first frame that shows it, by its number of cells. */
+const LIST_MS: Record<number, number> = { 100: 50, 1000: 50, 10000: 50 };
+/** Nodes of the list in the page for each screen of rows they draw. */
+const NODES_PER_SCREEN = 100;
 
 /** A step in the page that does not end in time fails the run instead of holding it up. */
 function inTime<T>(step: Promise<T>, what: string, seconds = 30): Promise<T> {
@@ -48,21 +53,31 @@ const TAP_AND_WAIT = `async ({ tap, title }) => {
   }
 }`;
 
-const DRAW_THOUSAND = `async () => {
+// Runs in the page: sends a fresh list of \`count\` cells whose titles carry this round's mark, and gives
+// the milliseconds until the first frame after the list, with that mark, is in the DOM, and the nodes
+// the list then holds. The mark keeps a round from being read off the list the round before left.
+const DRAW_LIST = `async ({ count, mark }) => {
   const session = window.simulator.sessions[0];
   const core = session.core;
   const page = core.frontPage;
   const widget = page.mainWidget;
   const data = [];
-  for (let i = 0; i < 1000; i++) data.push({ viewType: "ListViewCellLine", centerTitle: "第" + i + "条", centerBottomdes: "摘要", _leftLayoutSize: 75, _rightLayoutSize: 0, hasFooterDivider: "true" });
+  for (let i = 0; i < count; i++) data.push({ viewType: "ListViewCellLine", centerTitle: mark + " 第" + i + "条", centerBottomdes: "摘要", _leftLayoutSize: 75, _rightLayoutSize: 0, hasFooterDivider: "true" });
   const record = { pullable: false, hasFooterDivider: true, hasHeaderDivider: true, dividerHeight: 1, dividerColor: "#EBEBEB", data };
   const start = performance.now();
-  core.receive(page, { method: "refreshData", params: JSON.stringify({ _param: JSON.stringify(record) }), callbackId: "bench_" + start, action: JSON.stringify({ page: "_", widget: widget.id }) });
+  core.receive(page, { method: "refreshData", params: JSON.stringify({ _param: JSON.stringify(record) }), callbackId: "bench_" + mark, action: JSON.stringify({ page: "_", widget: widget.id }) });
   for (;;) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    const last = document.querySelector('.activity:not([hidden]) .cell[data-position="999"]');
-    if (last) return performance.now() - start;
-    if (performance.now() - start > 5000) throw new Error("the 1000-cell list was not drawn");
+    const first = document.querySelector('.activity:not([hidden]) .cell[data-position="0"] .line-title');
+    if (first && first.textContent.startsWith(mark + " ")) {
+      const list = first.closest(".list");
+      const rows = [...list.querySelectorAll(":scope > .cell-row")];
+      const drawnHeight = rows.reduce((sum, row) => sum + row.offsetHeight, 0);
+      const screen = list.closest(".page-body").clientHeight;
+      const nodes = list.querySelectorAll("*").length + 1;
+      return { ms: performance.now() - start, nodes, perScreen: Math.round((nodes * screen) / drawnHeight) };
+    }
+    if (performance.now() - start > 10000) throw new Error("the list of " + count + " cells was not drawn");
   }
 }`;
 
@@ -107,29 +122,45 @@ export async function run(): Promise<BenchResult> {
       }
       rounds.push(taps);
     }
-    const drawn: number[] = [];
     await page.locator(".grid-button").nth(1).click();
     await page.locator(".activity:not([hidden]) .action-bar .title", { hasText: "信息发布" }).waitFor();
-    for (let i = 0; i < 7; i++)
-      drawn.push(
-        await inTime(page.evaluate(`(${DRAW_THOUSAND})()`) as Promise<number>, "the 1000-cell list"),
-      );
+    const lists: Array<{ count: number; median: number; nodes: number; perScreen: number; drawn: number[] }> =
+      [];
+    let round = 0;
+    for (const count of LIST_SIZES) {
+      const drawn: number[] = [];
+      let nodes = 0;
+      let perScreen = 0;
+      for (let i = 0; i < 7; i++) {
+        round += 1;
+        const result = (await inTime(
+          page.evaluate(`(${DRAW_LIST})(${JSON.stringify({ count, mark: `r${round}` })})`),
+          `the ${count}-cell list`,
+        )) as { ms: number; nodes: number; perScreen: number };
+        drawn.push(result.ms);
+        nodes = Math.max(nodes, result.nodes);
+        perScreen = Math.max(perScreen, result.perScreen);
+      }
+      lists.push({ count, median: percentile(drawn, 50), nodes, perScreen, drawn });
+    }
     const p50s = rounds.map((taps) => percentile(taps, 50));
     const p95s = rounds.map((taps) => percentile(taps, 95));
     const p50 = median(p50s);
     const p95 = median(p95s);
-    const cells = median(drawn);
     const tapTarget = valueBelow(TAP_P95_MS, "ms");
-    const cellsTarget = valueBelow(THOUSAND_CELLS_MS, "ms");
     const tapMet = reaches(tapTarget, { value: p95 });
-    const cellsMet = reaches(cellsTarget, { value: cells });
+    const listMet = (list: (typeof lists)[number]) =>
+      list.median < LIST_MS[list.count]! && list.perScreen < NODES_PER_SCREEN;
     return {
       name: "simulator",
       lines: [
         `tap to next page drawn, ${ROUNDS} rounds of ${TAPS} taps: p50 ${p50s.map((v) => v.toFixed(1)).join(", ")} ms, p95 ${p95s.map((v) => v.toFixed(1)).join(", ")} ms (target p95 < ${TAP_P95_MS} ms)`,
-        `1000-cell list drawn: median ${cells.toFixed(1)} ms of ${drawn.length} (target < ${THOUSAND_CELLS_MS} ms)`,
+        ...lists.map(
+          (list) =>
+            `fresh ${list.count}-cell list drawn to the next frame: median ${list.median.toFixed(1)} ms of 7, ${list.nodes} nodes in the page, ${list.perScreen} a screen (target < ${LIST_MS[list.count]} ms, < ${NODES_PER_SCREEN} nodes a screen)`,
+        ),
       ],
-      met: tapMet && cellsMet,
+      met: tapMet && lists.every(listMet),
       figures: [
         {
           name: `tap to the next page drawn, p95 (p50 ${p50.toFixed(1)} ms)`,
@@ -140,15 +171,20 @@ export async function run(): Promise<BenchResult> {
           met: tapMet,
           repeats: { value: spread(p95s) },
         },
-        {
-          name: "1000-cell list drawn, median",
-          measures: "ms from a refreshData of 1000 cells until the last cell is in the page",
-          value: cells,
+        ...lists.map((list) => ({
+          name: `fresh ${list.count}-cell list drawn, median (${list.perScreen} nodes a screen)`,
+          measures: `ms from a refreshData of a fresh, marked list of ${list.count} cells to the first frame showing it`,
+          value: list.median,
           unit: "ms",
-          target: cellsTarget,
-          met: cellsMet,
-          repeats: { value: spread(drawn) },
-        },
+          target: {
+            text: `< ${LIST_MS[list.count]} ms, < ${NODES_PER_SCREEN} nodes a screen`,
+            on: "value" as const,
+            op: "<" as const,
+            bound: LIST_MS[list.count]!,
+          },
+          met: listMet(list),
+          repeats: { value: spread(list.drawn) },
+        })),
       ],
     };
   } finally {

@@ -2,9 +2,10 @@
 // fields it displays, and reports taps by position (inner clicks carry every input's text as `_form`).
 
 import { memo } from "preact/compat";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { looksLikeMarkup, sanitizeArticle } from "./article.ts";
 import { cssColour, imageSource } from "./images.ts";
+import { WindowedRows } from "./windowed-rows.tsx";
 
 export type Cell = Record<string, unknown>;
 
@@ -26,8 +27,8 @@ const size = (value: unknown, fallback: number): number => {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 };
 
-/** A list longer than this leaves the rows off the screen unlaid until they are scrolled to. */
-const LONG_LIST = 40;
+/** A list longer than this keeps only the rows near the screen in the page (see `WindowedRows`). */
+const WINDOWED = 40;
 
 export const ListView = memo(
   ({ content, actions }: ListProps) => {
@@ -37,30 +38,50 @@ export const ListView = memo(
     >;
     const cells = Array.isArray(record["data"]) ? (record["data"] as Cell[]) : [];
     const divider = `${size(record["dividerHeight"], 1)}px solid ${cssColour(record["dividerColor"], "#EBEBEB")}`;
+    // Texts typed into the list's fields, so that a field drawn again (scrolled back to) shows them.
+    const typed = useMemo(() => new Map<number, string>(), []);
+    const rowActions = useMemo<ListActions>(
+      () => ({
+        tap: (position) => actions.tap(position),
+        tapButton: (position) => actions.tapButton(position),
+        type(position, text) {
+          typed.set(position, text);
+          actions.type(position, text);
+        },
+      }),
+      [actions, typed],
+    );
+    const row = (position: number) => (
+      <div key={position} class="cell-row" style={{ borderTop: position > 0 ? divider : "none" }}>
+        <CellView cell={cells[position]!} position={position} actions={rowActions} typed={typed} />
+      </div>
+    );
+    const style = {
+      borderTop: record["hasHeaderDivider"] === true ? divider : "none",
+      borderBottom: record["hasFooterDivider"] === true && cells.length > 0 ? divider : "none",
+    };
+    if (cells.length > WINDOWED) return <WindowedRows count={cells.length} row={row} style={style} />;
     return (
-      <div
-        class={cells.length > LONG_LIST ? "list long" : "list"}
-        style={{
-          borderTop: record["hasHeaderDivider"] === true ? divider : "none",
-          borderBottom: record["hasFooterDivider"] === true && cells.length > 0 ? divider : "none",
-        }}
-      >
-        {cells.map((cell, position) => (
-          <div key={position} class="cell-row" style={{ borderTop: position > 0 ? divider : "none" }}>
-            <CellView cell={cell} position={position} actions={actions} />
-          </div>
-        ))}
+      <div class="list" style={style}>
+        {cells.map((_, position) => row(position))}
       </div>
     );
   },
   (before, after) => before.content === after.content,
 );
 
-function CellView({ cell, position, actions }: { cell: Cell; position: number; actions: ListActions }) {
+interface CellProps {
+  cell: Cell;
+  position: number;
+  actions: ListActions;
+  typed: ReadonlyMap<number, string>;
+}
+
+function CellView({ cell, position, actions, typed }: CellProps) {
   const kind = text(cell["viewType"]);
   const footer = cell["hasFooterDivider"] === "true";
   const tap = () => actions.tap(position);
-  const body = cellBody(kind, cell, position, actions);
+  const body = cellBody(kind, cell, position, actions, typed);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a cell holds fields and buttons of its own, so it cannot be a button.
     <div
@@ -79,7 +100,13 @@ function CellView({ cell, position, actions }: { cell: Cell; position: number; a
   );
 }
 
-function cellBody(kind: string, cell: Cell, position: number, actions: ListActions) {
+function cellBody(
+  kind: string,
+  cell: Cell,
+  position: number,
+  actions: ListActions,
+  typed: ReadonlyMap<number, string>,
+) {
   switch (kind) {
     case "ListViewCellLine":
       return <LineCell cell={cell} />;
@@ -107,11 +134,11 @@ function cellBody(kind: string, cell: Cell, position: number, actions: ListActio
         </button>
       );
     case "ListViewCellInputText":
-      return <InputField cell={cell} position={position} actions={actions} />;
+      return <InputField cell={cell} position={position} actions={actions} typed={typed} />;
     case "ListViewCellInputTextWithButton":
       return (
         <div class="input-with-button">
-          <InputField cell={cell} position={position} actions={actions} />
+          <InputField cell={cell} position={position} actions={actions} typed={typed} />
           <button
             type="button"
             class="field-button"
@@ -211,13 +238,13 @@ function ArticleBody({ body }: { body: string }) {
   return <div class={`article-body${looksLikeMarkup(body) ? "" : " plain"}`} ref={host} />;
 }
 
-function InputField({ cell, position, actions }: { cell: Cell; position: number; actions: ListActions }) {
+function InputField({ cell, position, actions, typed }: CellProps) {
   const lines = size(cell["lines"], 1);
   const inputType = text(cell["inputType"]);
   const common = {
     name: text(cell["name"]),
     placeholder: text(cell["hint"]),
-    defaultValue: text(cell["inputText"]),
+    defaultValue: typed.get(position) ?? text(cell["inputText"]),
     "data-position": position,
     class: `field${cell["type"] === "captcha" ? " captcha" : ""}`,
     onClick: (event: Event) => event.stopPropagation(),
