@@ -4,6 +4,7 @@
 
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import pino, { type DestinationStream } from "pino";
+import { hostAllowList, refuseForeignHosts } from "./allowed-hosts.ts";
 import { envelope } from "./errors.ts";
 import { registerImageRoute } from "./images.ts";
 import { legacyProtocol } from "./legacy/protocol.ts";
@@ -77,6 +78,17 @@ export async function buildContentServer(
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
   app.decorate("contentStore", store);
+  // No reply of this server is ever to be read as another type than it says (a picture as a page).
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+  // The image base URL names this server as the phones reach it, when it names no other.
+  const imageHost = URL.canParse(settings.imageBaseUrl) ? [new URL(settings.imageBaseUrl).hostname] : [];
+  refuseForeignHosts(
+    app,
+    hostAllowList(settings.host, [...settings.allowedHosts, ...imageHost]),
+    "CONTENT_ALLOWED_HOSTS",
+  );
 
   try {
     if (settings.seedDemoContent) {

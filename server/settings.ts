@@ -10,6 +10,11 @@ export { DEVELOPMENT_SMS_CODE_SECRET } from "./settings/table.ts";
 export interface ContentServerSettings {
   /** Address to listen on. Development default: loopback only. */
   host: string;
+  /**
+   * Host names answered besides loopback, `host` and the image base URL's host (and, listening on every
+   * interface, this machine's addresses). Default: none.
+   */
+  allowedHosts: string[];
   /** Port to listen on; 0 picks a free one. Development default: 8710. */
   port: number;
   /** Folder of the SQLite file (when no `DATABASE_URL`). Development default: `.data/`. */
@@ -47,6 +52,7 @@ export function contentServerSettings(settings: Settings, cwd = process.cwd()): 
   const port = settings.CONTENT_PORT;
   return {
     host,
+    allowedHosts: settings.CONTENT_ALLOWED_HOSTS ?? [],
     port,
     dataDir: resolve(cwd, settings.CONTENT_DATA_DIR),
     databaseUrl: settings.DATABASE_URL,

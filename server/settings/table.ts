@@ -9,6 +9,7 @@ import { DEFAULT_TRACE_LIMIT } from "../../simulator/trace-format.ts";
 import { MAX_REQUESTS_PER_CLIENT_PER_MINUTE } from "../sms/codes.ts";
 import {
   hostAddress,
+  hostNames,
   httpUrl,
   logLevel,
   onOff,
@@ -30,6 +31,8 @@ const MOST = 999_999_999;
 export const SETTINGS = {
   // The content server.
   CONTENT_HOST: setting(hostAddress, "127.0.0.1"),
+  /** Besides loopback, `CONTENT_HOST` and the image base URL's host. */
+  CONTENT_ALLOWED_HOSTS: setting(hostNames),
   CONTENT_PORT: setting(port, "8710"),
   CONTENT_DATA_DIR: setting(text, ".data"),
   DATABASE_URL: setting(postgresUrl),
@@ -53,6 +56,8 @@ export const SETTINGS = {
   LEGACY_TOKEN_REQUESTS_PER_MINUTE: setting(wholeNumber(1, MOST), "30"),
   // The simulator (`npm start`); `--host` and `--port` override these.
   SIMULATOR_HOST: setting(hostAddress, "127.0.0.1"),
+  /** Besides loopback and the simulator's host. */
+  SIMULATOR_ALLOWED_HOSTS: setting(hostNames),
   SIMULATOR_PORT: setting(port, "8700"),
   // Entries a simulator session keeps of its trace, acts and service exchanges; an export past it is cut.
   SIMULATOR_TRACE_LIMIT: setting(wholeNumber(1, MOST), String(DEFAULT_TRACE_LIMIT)),

@@ -5,6 +5,7 @@
 import pino from "pino";
 import * as v from "valibot";
 import { SWITCH_WORD_LIST, switchValue } from "../../platform/switch-words.ts";
+import { hostNameList } from "../allowed-hosts.ts";
 
 /** Text as given (secrets, paths, names). */
 export const text = v.string();
@@ -55,6 +56,17 @@ export const logLevel = v.pipe(
 export const hostAddress = v.pipe(
   v.string(),
   v.regex(/^[A-Za-z0-9._:%-]+$/, (issue) => `${issue.input} is not a host name or IP address`),
+);
+
+/** Host names or addresses a server answers besides its own, separated by commas, without ports. */
+export const hostNames = v.pipe(
+  v.string(),
+  v.check(
+    (given) => hostNameList(given) !== undefined,
+    (issue) =>
+      `${issue.input} is not a list of host names or addresses separated by commas, without ports (mybox.lan,192.168.1.20)`,
+  ),
+  v.transform((given) => hostNameList(given)!),
 );
 
 function hasScheme(url: string, schemes: readonly string[]): boolean {
