@@ -28,6 +28,11 @@ export interface SimulatorOptions {
   port?: number;
   /** Address to listen on. Development default: loopback only. */
   host?: string;
+  /**
+   * Host names the simulator answers besides loopback and `host` (and, on every interface, this
+   * machine's addresses). Default: `SIMULATOR_ALLOWED_HOSTS`, comma-separated; none when unset.
+   */
+  allowedHosts?: string[];
   /** Folder of the content server's database. Development default: `.data/`. */
   dataDir?: string;
   /** Rebuild and reload on changes under app/ (on for `npm start`). */
@@ -70,6 +75,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let contentApp: FastifyInstance | undefined;
   let rebuilding: Rebuilder | undefined;
   const simulator = await buildSimulatorServer({
+    listenHost: host,
+    allowedHosts: options.allowedHosts ?? all.SIMULATOR_ALLOWED_HOSTS ?? [],
     legacyApp: () => ({
       apiKey: legacy.apiKey,
       apiSecret: legacy.apiSecret,

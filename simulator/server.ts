@@ -1,6 +1,7 @@
 // The simulator's HTTP server: the browser page and its bundle, the built assets the page workers load,
 // the page descriptors, a build event stream for reloads, and `/service`, the legacy host's `/oauth/token/`
-// and `/api/`, `/images/` and the SMS outbox forwarded to the content server.
+// and `/api/`, `/images/` and the SMS outbox forwarded to the content server. Every request first passes
+// the checks of request-edge.ts (a plain path, one of the simulator's host names, a page of its own).
 
 import { readdir, readFile, realpath } from "node:fs/promises";
 import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
@@ -8,7 +9,10 @@ import { extname, join, sep } from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ASSETS } from "../scripts/paths.ts";
+import { hostAllowList } from "../server/allowed-hosts.ts";
 import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./build.ts";
+import { contentSecurityPolicy, newNonce } from "./page-policy.ts";
+import { guardRequests, isPlainPath, portReached } from "./request-edge.ts";
 
 export interface BuildInfo {
   version: string;
@@ -34,6 +38,10 @@ export interface SimulatorServerOptions {
    * secret with the app, so the simulated phone is handed what an installed app carries.
    */
   legacyApp?: () => { apiKey: string; apiSecret: string; debug: boolean; packageName: string };
+  /** The address it will listen on: a host name it answers besides loopback. Default: loopback. */
+  listenHost?: string;
+  /** Further host names it answers (`SIMULATOR_ALLOWED_HOSTS`). */
+  allowedHosts?: readonly string[];
 }
 
 export interface SimulatorServer {
@@ -83,7 +91,10 @@ async function sendFile(reply: FastifyReply, root: string, relative: string, cac
 const LOOPBACK = "127.0.0.1";
 const JSON_TYPE = "application/json; charset=utf-8";
 
-const FORWARDED_REQUEST_HEADERS = ["content-type", "authorization", "accept"];
+// What each forwarded route passes on: the body's type, and the session only where a call needs it.
+const SERVICE_HEADERS = ["content-type", "authorization"];
+const FORM_HEADERS = ["content-type"];
+const NO_HEADERS: string[] = [];
 const FORWARDED_REPLY_HEADERS = ["content-type", "x-session-token", "cache-control", "etag", "last-modified"];
 
 interface SocketCall {
@@ -115,11 +126,27 @@ function parseSocketCall(text: string): SocketCall | undefined {
   return authorization === undefined ? { id, body } : { id, body, authorization };
 }
 
+/**
+ * The content server's address for a request's target: its origin and the target's path and query,
+ * never anywhere else; undefined when the target is not a plain path.
+ */
+export function contentTarget(base: string, target: string): URL | undefined {
+  if (!isPlainPath(target)) return undefined;
+  const origin = new URL(base).origin;
+  const url = new URL(`${origin}${target}`);
+  return url.origin === origin ? url : undefined;
+}
+
 export async function buildSimulatorServer(options: SimulatorServerOptions): Promise<SimulatorServer> {
   const assets = options.assetsDir ?? ASSETS;
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   const listeners = new Set<FastifyReply>();
   const ready = options.assetsReady ?? (() => Promise.resolve());
+  // The socket plugin first: its own request hook marks an upgrade, which its response hook then ends,
+  // a refused one too.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  const hosts = hostAllowList(options.listenHost ?? LOOPBACK, options.allowedHosts);
+  guardRequests(app, hosts);
 
   // The forwarded body goes on as the page sent it.
   app.addContentTypeParser(
@@ -128,7 +155,18 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     (_request, body, done) => done(null, body),
   );
 
-  app.get("/", (_request, reply) => sendFile(reply, SIMULATOR_UI, "index.html", "no-cache"));
+  // The page's scripts carry a nonce of this answer: the web view frames' inline scripts get it from the
+  // page, markup injected anywhere does not.
+  app.get("/", async (_request, reply) => {
+    const file = await fileUnder(SIMULATOR_UI, "index.html");
+    if (file === undefined) return reply.code(404).type("text/plain").send("not found");
+    const nonce = newNonce();
+    return reply
+      .header("cache-control", "no-store")
+      .header("content-security-policy", contentSecurityPolicy(nonce))
+      .type(file.type)
+      .send(file.body.toString("utf8").replaceAll("{nonce}", nonce));
+  });
   app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
   app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
     const { file } = request.params;
@@ -183,11 +221,14 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   // One pool of kept-alive connections to the content server: a forwarded call opens none of its own, and
   // the answer is streamed on as it comes (no copy of the body, no second parse).
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-  const forward = (request: FastifyRequest, reply: FastifyReply) => {
+  const forward = (passed: readonly string[]) => (request: FastifyRequest, reply: FastifyReply) => {
     const base = options.contentUrl();
     if (base === undefined) return reply.code(503).type("text/plain").send("the content server is not up");
+    const target = contentTarget(base, request.raw.url ?? "");
+    if (target === undefined)
+      return reply.code(400).type("text/plain").send("The request target must be a plain path.\n");
     const headers: Record<string, string> = {};
-    for (const name of FORWARDED_REQUEST_HEADERS) {
+    for (const name of passed) {
       const value = request.headers[name];
       if (typeof value === "string") headers[name] = value;
     }
@@ -195,7 +236,7 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     if (request.method === "POST") headers["content-length"] = String(Buffer.byteLength(body));
     return new Promise<FastifyReply>((resolve) => {
       const outgoing = httpRequest(
-        new URL(request.url, base),
+        target,
         { method: request.method, headers, agent },
         (answer: IncomingMessage) => {
           for (const name of FORWARDED_REPLY_HEADERS) {
@@ -214,7 +255,7 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
       outgoing.end(body);
     });
   };
-  app.post("/service", forward);
+  app.post("/service", forward(SERVICE_HEADERS));
 
   /**
    * One `/service` call to the content server, answered as it answered: directly when it runs in this
@@ -272,16 +313,15 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
   // The phone's service calls over one kept-open socket: a browser `fetch` costs several milliseconds
   // of its own per call, a socket message a fraction of one. Each message is one call, answered with
   // the status, content type, session token header and text that `/service` would have answered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   app.get(
     "/sim/service-socket",
     {
       websocket: true,
-      // Only this simulator's own pages: a page of another site may open a socket to loopback too.
+      // Only this simulator's own pages: a page of another site may open a socket to loopback too, and
+      // one served under a name of its own that resolves here (its `Host` then matches its `Origin`).
       preValidation: async (request, reply) => {
-        const origin = request.headers.origin;
-        if (origin === undefined || origin !== `http://${request.headers.host}`)
-          await reply.code(403).type("text/plain").send("foreign origin");
+        if (!hosts.allowsOrigin(request.headers.origin, portReached(request)))
+          await reply.code(403).type("text/plain").send("foreign origin\n");
       },
     },
     (socket) => {
@@ -300,10 +340,10 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
     },
   );
   // The legacy host's signed calls: its token request and its API calls.
-  app.post("/oauth/token/", forward);
-  app.post("/api/", forward);
-  app.get("/images/*", forward);
-  app.get("/dev/sms-outbox", forward);
+  app.post("/oauth/token/", forward(FORM_HEADERS));
+  app.post("/api/", forward(FORM_HEADERS));
+  app.get("/images/*", forward(NO_HEADERS));
+  app.get("/dev/sms-outbox", forward(NO_HEADERS));
 
   app.addHook("onClose", async () => {
     agent.destroy();

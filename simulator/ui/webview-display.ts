@@ -2,6 +2,8 @@
 // injected objects are the first scripts of its head; they post to this page, which passes on only
 // messages from that very iframe, with the origin the browser gives them (the host refuses any origin
 // but its own asset origin, so a frame navigated elsewhere cannot reach the native side).
+// A `srcdoc` frame has this page's content security policy: the document's scripts, as the native core
+// filled the shell, get this page's nonce; whatever markup is added to it later runs no inline script.
 
 import type {
   SurfaceEvents,
@@ -64,6 +66,16 @@ window.addEventListener("unhandledrejection", function (event) { send({ kind: "e
 })();</script>`;
 }
 
+/** The nonce of this page's answer, which its script element carries (empty when it has none). */
+function pageNonce(): string {
+  return window.document.querySelector<HTMLScriptElement>("script[nonce]")?.nonce ?? "";
+}
+
+/** The document with the nonce on each of its script elements. */
+export function withNonce(html: string, nonce: string): string {
+  return nonce === "" ? html : html.replace(/<script\b/gi, `<script nonce="${nonce}"`);
+}
+
 export class IframeDisplay implements WebViewDisplay {
   readonly origin = location.origin;
 
@@ -75,9 +87,10 @@ export class IframeDisplay implements WebViewDisplay {
     frame.className = "webview-frame";
     frame.title = document.url;
     const head = injectedHead(document, this.injectedScriptUrl);
-    frame.srcdoc = /<head[^>]*>/i.test(document.html)
+    const html = /<head[^>]*>/i.test(document.html)
       ? document.html.replace(/<head[^>]*>/i, (open) => `${open}${head}`)
       : `${head}${document.html}`;
+    frame.srcdoc = withNonce(html, pageNonce());
     const listener = (event: MessageEvent) => {
       if (event.source === null || event.source !== frame.contentWindow) return;
       const data = event.data as FromFrame | undefined;
