@@ -17,7 +17,7 @@ beforeAll(async () => {
   bystander = await startRecorder("a bystander");
   simulator = await buildSimulatorServer({
     contentUrl: () => content.address,
-    build: () => ({ version: "1", startPage: "page_index" }),
+    build: () => ({ version: "1", startPage: "page_index", traceLimit: 2000 }),
   });
   port = Number(new URL(await simulator.app.listen({ host: "127.0.0.1", port: 0 })).port);
 });

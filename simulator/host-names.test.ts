@@ -24,7 +24,7 @@ const legacyApp = () => ({
 async function listening(extra: string[] = []): Promise<[SimulatorServer, number]> {
   const server = await buildSimulatorServer({
     contentUrl: () => content.address,
-    build: () => ({ version: "1", startPage: "page_index" }),
+    build: () => ({ version: "1", startPage: "page_index", traceLimit: 2000 }),
     legacyApp,
     listenHost: "127.0.0.1",
     allowedHosts: extra,

@@ -20,7 +20,7 @@ beforeAll(async () => {
   content = await startRecorder("the content server");
   simulator = await buildSimulatorServer({
     contentUrl: () => content.address,
-    build: () => ({ version: "1", startPage: "page_index" }),
+    build: () => ({ version: "1", startPage: "page_index", traceLimit: 2000 }),
     legacyApp: () => ({ apiKey: "k", apiSecret: "s", debug: true, packageName: "p" }),
   });
   port = Number(new URL(await simulator.app.listen({ host: "127.0.0.1", port: 0 })).port);
