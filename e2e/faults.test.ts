@@ -107,16 +107,18 @@ describe("a service call that never returns", () => {
     const categories = app.cells();
     state.mode = "hang";
     const tapped = app.tap(1);
+    // Waited for: an engine in another process (JavaScriptCore) answers after some turns.
+    await expect.poll(() => state.holding).toBe(1);
+    await expect.poll(() => app.cells()).toEqual([LOADING]);
     await turns();
-    expect(state.holding).toBe(1);
     expect(app.front.name).not.toBe("page_tab_news");
     expect(app.cells()).toEqual([LOADING]);
     expect(app.toasts).toEqual([]);
 
     // The user gives up waiting and goes back: the page under it is as it was, and works.
     app.core.back();
+    await expect.poll(() => app.front.name).toBe("page_tab_news");
     await turns();
-    expect(app.front.name).toBe("page_tab_news");
     expect(app.cells()).toEqual(categories);
 
     state.mode = "pass";

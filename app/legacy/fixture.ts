@@ -28,11 +28,12 @@ $C.registry.PanicbuyController = class {
 
 export function loadRuntime(variant: LegacyVariant, options: Partial<LegacyHostOptions> = {}): LegacyHost {
   const host = new LegacyHost({ variant, settings: loadLegacyHostSettings({}), ...options });
-  host.run(TEST_CONTROLLERS);
+  // On an engine that answers later this runs before anything the test sends after it.
+  void host.run(TEST_CONTROLLERS);
   return host;
 }
 
 /** What the test controllers recorded, as plain data. */
-export function seen(host: LegacyHost): unknown[] {
-  return JSON.parse(host.run<string>("JSON.stringify(seen)")) as unknown[];
+export async function seen(host: LegacyHost): Promise<unknown[]> {
+  return JSON.parse(await host.run<string>("JSON.stringify(seen)")) as unknown[];
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { v8Engine } from "../node/engines/v8.ts";
 import { fixtureApp, listDescriptor, PRELUDE } from "../node/fixture-pages.ts";
 import { VmScriptHost } from "../node/vm-host.ts";
 import { VirtualClock } from "./clock.ts";
@@ -15,7 +16,8 @@ class BatchingHost implements ScriptHost {
   readonly batches: number[] = [];
   /** How the follow-ups offered went: true when they ran. */
   readonly followed: boolean[] = [];
-  readonly #inner = new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] });
+  // The core's batches are the subject here, not the engine: V8's host answers at once.
+  readonly #inner = new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name], engine: v8Engine });
 
   constructor(readonly followUps = false) {}
 
@@ -140,7 +142,10 @@ describe("deliveries handed to the host in batches", () => {
     async (page, followUps) => {
       const batching = new BatchingHost(followUps);
       const batched = await run(batching, page);
-      const oneByOne = await run(new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name] }), page);
+      const oneByOne = await run(
+        new VmScriptHost({ controllerSource: (name) => CONTROLLERS[name], engine: v8Engine }),
+        page,
+      );
       expect(batched).toEqual(oneByOne);
       expect(Math.max(...batching.batches)).toBeGreaterThan(1);
       // page_a's first continuation calls again, so its onCreated has to wait; page_c's need not.

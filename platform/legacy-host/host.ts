@@ -31,7 +31,10 @@ export function bootPlan(variant: LegacyVariant): BootPlan {
   return { dispatches: ["ptsct://app/startCheck"], hostOpensStartPage: false };
 }
 
-/** The loaded runtime: its dispatcher's `handle`. */
+/**
+ * The loaded runtime: its dispatcher's `handle`. A runtime in an engine of another process answers
+ * later (a promise); the runtime itself still calls the host's functions synchronously.
+ */
 export interface LoadedRuntime {
   handle(url: string, scopeid: unknown): unknown;
 }
@@ -106,22 +109,35 @@ export class LegacyHostCore implements HostServices {
 
   /**
    * Hands a URI to the runtime's `handle`. A dispatch asked for while one runs waits until it has
-   * returned; the result of such a queued dispatch is found in `dispatches`.
+   * returned; the result of such a queued dispatch is found in `dispatches`. With a runtime that answers
+   * later the result is a promise, settled once the queue is through.
    */
   dispatch(url: string, scopeid: unknown = 0): unknown {
     this.#queue.push({ url, scopeid });
     if (this.#busy) return undefined;
     this.#busy = true;
-    let first: unknown;
+    let waiting = false;
     try {
-      for (let index = 0; this.#queue.length > 0; index++) {
-        const next = this.#queue.shift()!;
-        const result = this.#runtime.handle(next.url, next.scopeid);
-        this.dispatches.push({ url: next.url, result });
-        if (index === 0) first = result;
-      }
+      const done = this.#drain(undefined, true);
+      waiting = done instanceof Promise;
+      return waiting ? (done as Promise<unknown>).finally(() => (this.#busy = false)) : done;
     } finally {
-      this.#busy = false;
+      if (!waiting) this.#busy = false;
+    }
+  }
+
+  /** Runs the queued dispatches in order; the first one's result is the dispatch's. */
+  #drain(first: unknown, isFirst: boolean): unknown {
+    while (this.#queue.length > 0) {
+      const next = this.#queue.shift()!;
+      const handled = this.#runtime.handle(next.url, next.scopeid);
+      const record = (result: unknown) => {
+        this.dispatches.push({ url: next.url, result });
+        return isFirst ? result : first;
+      };
+      if (handled instanceof Promise) return handled.then((result) => this.#drain(record(result), false));
+      first = record(handled);
+      isFirst = false;
     }
     return first;
   }

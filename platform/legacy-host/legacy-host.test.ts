@@ -7,7 +7,7 @@ import { DEVELOPMENT_API_KEY, DEVELOPMENT_API_SECRET, loadLegacyHostSettings } f
 describe("legacy host", () => {
   it.each(["android", "ios"] as const)(
     "%s: a dialog's buttons dispatch their tags through handle",
-    (variant) => {
+    async (variant) => {
       const host = loadRuntime(variant);
       host.dispatch("tsct://app/say?word=hi&tag=ptsct%3A%2F%2Fapp%2Fnull%3Fp%3Dok");
       const dialog = host.dialog!;
@@ -15,7 +15,7 @@ describe("legacy host", () => {
       host.press(dialog, "ok");
       expect(host.state.dialogs).toEqual([]);
       expect(host.dispatches.at(-1)).toEqual({ url: "ptsct://app/null?p=ok", result: "" });
-      expect(seen(host).at(-1)).toEqual(["null", { p: "ok" }, 0]);
+      expect((await seen(host)).at(-1)).toEqual(["null", { p: "ok" }, 0]);
       // The empty cancel tag of an alert only closes the dialog.
       host.dispatch("tsct://app/ask?word=sure");
       expect(host.press(host.dialog!, "cancel")).toBeUndefined();
@@ -23,33 +23,33 @@ describe("legacy host", () => {
     },
   );
 
-  it("dispatches a success URI after its screen has closed, once the closing dispatch returned", () => {
+  it("dispatches a success URI after its screen has closed, once the closing dispatch returned", async () => {
     const host = loadRuntime("android");
     host.state.screens.push({ page: "page_login", params: "", pageParams: new Map() });
     host.dispatch("tsct://app/close?successUri=ptsct%3A%2F%2Fapp%2Fwhere");
-    expect(seen(host).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
+    expect((await seen(host)).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
       ["closing"],
       ["where", "launcher#1"],
     ]);
     expect(host.state.screens.map((screen) => screen.page)).toEqual(["launcher"]);
   });
 
-  it("answers a location request by dispatching its tag with the position, after the asking dispatch", () => {
+  it("answers a location request by dispatching its tag with the position, after the asking dispatch", async () => {
     const host = loadRuntime("android");
     host.dispatch("tsct://app/locate?tag=ptsct%3A%2F%2Fapp%2Fnull%3Fcontentid%3D7");
-    expect(seen(host).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
+    expect((await seen(host)).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
       ["asked"],
       ["null", { contentid: "7", lontitude: "121.4737", latitude: "31.2304" }, 0],
     ]);
   });
 
-  it("runs a dispatch asked for during another only after that one returned", () => {
+  it("runs a dispatch asked for during another only after that one returned", async () => {
     const host = loadRuntime("ios");
     host.run(`$C.registry.AppController.prototype.nested = function () {
       seen.push(["outer", typeof hostDispatch("ptsct://app/null")]); seen.push(["outer done"]); };`);
     host.context["hostDispatch"] = (url: string) => host.dispatch(url);
     host.dispatch("tsct://app/nested");
-    expect(seen(host).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
+    expect((await seen(host)).filter((entry) => (entry as unknown[])[0] !== "new")).toEqual([
       ["outer", "undefined"],
       ["outer done"],
       ["null", {}, 0],

@@ -18,6 +18,7 @@ import { ScriptedService } from "../core/scripted-service.ts";
 import type { ServiceClient } from "../core/service-client.ts";
 import type { KeyValueStore } from "../core/stores.ts";
 import { assetPath } from "./assets.ts";
+import type { ScriptEngine } from "./engines/engine.ts";
 import { RealClock } from "./real-clock.ts";
 import { captureLogLine } from "./test-log.ts";
 import { VmScriptHost } from "./vm-host.ts";
@@ -46,6 +47,8 @@ export interface HeadlessOptions {
   controllerSource?: (name: string) => string | undefined;
   /** Keep the core's trace of every call and delivery (`trace`, `calls()`): off unless asked for. */
   trace?: boolean;
+  /** The engine the page scripts run in: the default engine (V8, node:vm) unless given. */
+  engine?: ScriptEngine;
 }
 
 export type RecordedCall = Extract<TraceEntry, { kind: "call" }>;
@@ -78,9 +81,10 @@ export class HeadlessApp {
     this.clock = options.clock === "real" ? new RealClock() : new VirtualClock(Date.UTC(2026, 11, 23, 10));
     this.service = options.service ?? new ScriptedService();
     const coreOptions: NativeCoreOptions = {
-      scripts: new VmScriptHost(
-        options.controllerSource ? { controllerSource: options.controllerSource } : {},
-      ),
+      scripts: new VmScriptHost({
+        ...(options.controllerSource ? { controllerSource: options.controllerSource } : {}),
+        ...(options.engine ? { engine: options.engine } : {}),
+      }),
       assets: options.assets ?? builtAssets,
       service: this.service,
       clock: this.clock,

@@ -1,26 +1,39 @@
-// Runs each page's scripts in its own node:vm context from the built assets, as a native host loads
-// them, and invokes callbacks the way the platform's host does.
+// Runs each page's scripts in a realm of its own from the built assets, as a native host loads them,
+// and invokes callbacks the way the platform's host does. The engine is an adapter (engines/): V8
+// through node:vm by default, JavaScriptCore or QuickJS beside it.
 
 import { existsSync } from "node:fs";
-import vm from "node:vm";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../core/script-host.ts";
-import { assetPath, compiledAsset, createScriptContext } from "./assets.ts";
-
-type Callback = (value: unknown) => unknown;
+import { assetPath } from "./assets.ts";
+import { defaultEngine } from "./engines/default-engine.ts";
+import {
+  after,
+  type ClassicScript,
+  type ScriptEngine,
+  type ScriptRealm,
+  type Settled,
+} from "./engines/engine.ts";
 
 export interface VmScriptHostOptions {
   /** A controller's source by page name, in place of the built asset (test fixtures). */
   controllerSource?: (name: string) => string | undefined;
+  /** The default engine (V8, node:vm) unless given. */
+  engine?: ScriptEngine;
 }
 
+/** The environment script and the chain module come before the controller. */
+const ENVIRONMENT_SCRIPTS = 2;
+
 export class VmScriptHost implements ScriptHost {
+  readonly engine: ScriptEngine;
   readonly #controllerSource: VmScriptHostOptions["controllerSource"];
 
   constructor(options: VmScriptHostOptions = {}) {
+    this.engine = options.engine ?? defaultEngine();
     this.#controllerSource = options.controllerSource;
   }
 
-  start(page: PageScriptStart): PageScripts {
+  start(page: PageScriptStart): Settled<PageScripts> {
     const globals: Record<string, unknown> = {
       _debug: page.debug,
       _pid: page.pid,
@@ -32,57 +45,47 @@ export class VmScriptHost implements ScriptHost {
       globals["MakeToast"] = (text: unknown) => page.toast(String(text));
       if (page.objectMode) globals["_is_obj_input"] = true;
     }
-    const context = createScriptContext(globals);
-    compiledAsset(`webview/env_${page.platform}.js`).runInContext(context);
-    compiledAsset("webview/api.js").runInContext(context);
+    const realm = this.engine.realm(globals);
+    const scripts: ClassicScript[] = [
+      { asset: `webview/env_${page.platform}.js` },
+      { asset: "webview/api.js" },
+    ];
     const controller = `config/${page.name}.js`;
     const source = this.#controllerSource?.(page.name);
-    try {
-      if (source !== undefined) vm.runInContext(source, context, { filename: controller });
-      else if (existsSync(assetPath(controller))) compiledAsset(controller).runInContext(context);
-      else page.error(`no controller ${controller}`);
-    } catch (error) {
-      page.error(`controller raised: ${describe(error)}`);
-    }
-    return new VmPageScripts(context, page.platform);
+    if (source !== undefined) scripts.push({ filename: controller, source });
+    else if (existsSync(assetPath(controller))) scripts.push({ asset: controller });
+    return after(realm.run(scripts), (outcome) => {
+      if (outcome.error !== undefined && outcome.ran < ENVIRONMENT_SCRIPTS) {
+        realm.end();
+        throw new Error(outcome.error);
+      }
+      if (outcome.error !== undefined) page.error(`controller raised: ${outcome.error}`);
+      else if (scripts.length === ENVIRONMENT_SCRIPTS) page.error(`no controller ${controller}`);
+      return new RealmPageScripts(realm, page.platform);
+    });
   }
 }
 
-class VmPageScripts implements PageScripts {
-  readonly #registry: Record<string, Callback>;
-  readonly #objectCallback: ((id: string, text: string) => unknown) | undefined;
-  readonly #parse: (text: string) => unknown;
+class RealmPageScripts implements PageScripts {
   #ended = false;
 
   constructor(
-    context: vm.Context,
+    readonly realm: ScriptRealm,
     readonly platform: "android" | "ios",
-  ) {
-    this.#registry = (context["_response_callbacks"] ?? {}) as Record<string, Callback>;
-    this.#objectCallback = context["_object_callback"] as ((id: string, text: string) => unknown) | undefined;
-    this.#parse = vm.runInContext("JSON.parse", context) as (text: string) => unknown;
-  }
+  ) {}
 
-  deliver(callbackId: string, value: unknown): void {
+  deliver(callbackId: string, value: unknown): Settled<void> {
     if (this.#ended) return;
     const isRecordOrList = typeof value === "object" && value !== null;
-    if (this.platform === "android" && isRecordOrList) {
-      this.#objectCallback?.(callbackId, JSON.stringify(value));
-      return;
-    }
-    const callback = this.#registry[callbackId];
-    if (typeof callback !== "function") return;
-    // Records are handed over as values of the page's own realm, as a host engine would make them.
-    callback(isRecordOrList ? this.#parse(JSON.stringify(value)) : value);
+    const done =
+      this.platform === "android" && isRecordOrList
+        ? this.realm.call(["_object_callback"], [callbackId, JSON.stringify(value)])
+        : this.realm.call(["_response_callbacks", callbackId], [value]);
+    return after(done, () => undefined);
   }
 
   end(): void {
     this.#ended = true;
+    this.realm.end();
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error || (typeof error === "object" && error !== null && "message" in error)
-    ? String((error as { message: unknown }).message)
-    : String(error);
 }

@@ -29,7 +29,7 @@ describe("coupon button", () => {
     ["0", at - 60000, "抢购结束", "false"],
     ["AB12CD34", at - 60000, "优惠码：AB12CD34", "false"],
     ["1", Number.NaN, "抢购结束", "false"],
-  ])("order number %s at %d: %s", (num, now, text, clickable) => {
+  ])("order number %s at %d: %s", async (num, now, text, clickable) => {
     const state = buttonState(num, end, now);
     expect([state.text, state.clickable]).toEqual([text, clickable]);
   });
@@ -42,9 +42,9 @@ describe("input refused before any request", () => {
     ["12812345678", true],
     ["13812345678", false],
     ["18812345678", false],
-  ])("registration number %s refused: %s", (number, refused) => {
+  ])("registration number %s refused: %s", async (number, refused) => {
     const { host, calls } = hostReplying({ data: { Success: { access_token: "n".repeat(32) } } });
-    host.dispatch(`ptsct://user/doRegister?phonenumber=${number}&password=x`);
+    await host.dispatch(`ptsct://user/doRegister?phonenumber=${number}&password=x`);
     expect(host.dialog?.message === "请输入完整的11位手机号码完成注册！").toBe(refused);
     expect(calls.length).toBe(refused ? 0 : 1);
   });
@@ -53,20 +53,20 @@ describe("input refused before any request", () => {
     ["content=a&vote_star=4", "请输入完整内容", 0],
     ["vote_star=5", "请输入完整内容", 0],
     ["content=a&vote_star=5", "评论成功", 1],
-  ])("comment %s", (query, text, requests) => {
+  ])("comment %s", async (query, text, requests) => {
     const { host, calls } = hostReplying({ data: {} });
-    host.dispatch(`ptsct://user/doComment?contentid=1&${query}`);
+    await host.dispatch(`ptsct://user/doComment?contentid=1&${query}`);
     expect(host.dialog?.message).toBe(text);
     expect(calls).toHaveLength(requests);
   });
 });
 
 describe("controllers on scripted replies", () => {
-  it("an unforced point list carries the refresh URI with viewtype first, then the defaults", () => {
+  it("an unforced point list carries the refresh URI with viewtype first, then the defaults", async () => {
     const { host, calls } = hostReplying({
       data: { pointLogList: [{ id: 1, description: "d", updated_at: "u" }] },
     });
-    host.dispatch("ptsct://point/pointlist");
+    await host.dispatch("ptsct://point/pointlist");
     expect([...calls[0]!].slice(0, 1)).toEqual([["pagesize", "20"]]);
     const record = JSON.parse(String(lastEvent(host, "insertViewIntoView")!.params[0]));
     expect(record).toEqual({
@@ -77,12 +77,12 @@ describe("controllers on scripted replies", () => {
     expect(lastEvent(host, "ClearView")!.params[0]).toBe("content_view");
   });
 
-  it("course contents never call the server; others show the loading dialog first", () => {
+  it("course contents never call the server; others show the loading dialog first", async () => {
     const { host, calls } = hostReplying({ data: { ContentInfo: { couponOrderNum: "0", end_time: "" } } });
-    host.dispatch("ptsct://PanicBuy/checkIsCoupon?contentid=5&cmsSortId=481");
+    await host.dispatch("ptsct://PanicBuy/checkIsCoupon?contentid=5&cmsSortId=481");
     expect(calls).toHaveLength(0);
     expect(lastEvent(host, "openActivity")!.params[1]).toBe("page_widget_listview_expand_kecheng");
-    host.dispatch("ptsct://panicbuy/checkIsCoupon?contentid=5&cmsSortId=480");
+    await host.dispatch("ptsct://panicbuy/checkIsCoupon?contentid=5&cmsSortId=480");
     expect(host.state.events.find((e) => e.name === "showLoadingDialog")!.params).toEqual([
       "加载中",
       "正在加载……",
@@ -91,18 +91,18 @@ describe("controllers on scripted replies", () => {
     expect(calls[0]!.get("method")).toBe("content.getcontentinfo");
   });
 
-  it("a claim reply with neither Success nor error shows 0 on the button", () => {
+  it("a claim reply with neither Success nor error shows 0 on the button", async () => {
     const { host } = hostReplying({ data: {} });
-    host.dispatch("ptsct://panicbuy/applyCoupon?contentid=5");
+    await host.dispatch("ptsct://panicbuy/applyCoupon?contentid=5");
     expect(JSON.parse(String(lastEvent(host, "refershDataForWidget")!.params[0])).text).toBe("0");
   });
 
-  it("the disclaimer is shown once per venue", () => {
+  it("the disclaimer is shown once per venue", async () => {
     const { host } = hostReplying({});
-    host.dispatch("ptsct://content/getcontentinfo?contentid=77");
+    await host.dispatch("ptsct://content/getcontentinfo?contentid=77");
     expect(lastEvent(host, "openActivity")!.params[1]).toBe("page_disclaimer");
-    host.dispatch("ptsct://point/disclaimer?shopid=77");
-    host.dispatch("ptsct://content/getcontentinfo?contentid=77");
+    await host.dispatch("ptsct://point/disclaimer?shopid=77");
+    await host.dispatch("ptsct://content/getcontentinfo?contentid=77");
     expect(lastEvent(host, "openActivity")!.params[1]).toBe("page_signin_changguan");
   });
 
@@ -110,7 +110,7 @@ describe("controllers on scripted replies", () => {
     ["1.9", "2", true],
     ["1.9", "1.9", false],
     ["1.9", "1.10", false],
-  ])("app %s against server %s is offered an update: %s", (own, remote, offered) => {
+  ])("app %s against server %s is offered an update: %s", async (own, remote, offered) => {
     const transport = () =>
       JSON.stringify({ data: { NewEdition: { VersionNum: remote, DownloadUrl: "u" } } });
     const host = new LegacyHost({
@@ -120,15 +120,15 @@ describe("controllers on scripted replies", () => {
     });
     host.state.preferences.set("access_token", "t".repeat(32));
     host.state.preferences.set("push_android_token", "p".repeat(23));
-    host.dispatch("ptsct://app/checkVersion");
+    await host.dispatch("ptsct://app/checkVersion");
     expect(host.dialog?.message).toBe(
       offered ? "有新版本，请点击确定下载更新！" : "您当前已经是最新版本了！",
     );
   });
 
-  it("a login with no token to be had fails the dispatch instead of reporting success", () => {
+  it("a login with no token to be had fails the dispatch instead of reporting success", async () => {
     const host = new LegacyHost({ variant: "android", settings: loadLegacyHostSettings({}) });
-    expect(host.dispatch("ptsct://user/doLogin?username=a&password=b")).toBeNull();
+    expect(await host.dispatch("ptsct://user/doLogin?username=a&password=b")).toBeNull();
     expect(host.state.preferences.get("isLogin")).toBeUndefined();
     expect(host.dialog).toBeUndefined();
   });

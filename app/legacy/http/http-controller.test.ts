@@ -37,16 +37,16 @@ const call = (host: LegacyHost, method: string, params: object, force: boolean, 
 describe("MD5", () => {
   it.each(["", "abc", "api_key=1call_id=2method=token3", "报名成功！ and more", "x".repeat(200)])(
     "matches node:crypto for %j",
-    (text) => {
+    async (text) => {
       expect(md5Hex(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
     },
   );
 });
 
 describe("signed requests", () => {
-  it("sends the caller's fields, then the token, key, call id, method, format, version and signature", () => {
+  it("sends the caller's fields, then the token, key, call id, method, format, version and signature", async () => {
     const host = hostWith({ api: () => '{"data":{}}' }, { access_token: TOKEN, push_android_token: PUSH });
-    expect(call(host, "content.addfav", { contentid: "5" }, true)).toBe('{"data":{}}');
+    expect(await call(host, "content.addfav", { contentid: "5" }, true)).toBe('{"data":{}}');
     const [form] = forms(host, "/api/");
     expect(form!.map(([key]) => key)).toEqual([
       "contentid",
@@ -71,12 +71,12 @@ describe("signed requests", () => {
     expect(logged).not.toContain(apiSecret);
   });
 
-  it("asks for a new token first when the push token is not 23 characters", () => {
+  it("asks for a new token first when the push token is not 23 characters", async () => {
     const host = hostWith(
       { token: () => JSON.stringify({ access_token: "n".repeat(32) }), api: () => "{}" },
       { access_token: TOKEN, push_android_token: "short" },
     );
-    call(host, "content.addfav", {}, true);
+    await call(host, "content.addfav", {}, true);
     const [token] = forms(host, "/oauth/token/");
     expect(token!.map(([key]) => key)).toEqual([
       "grant_type",
@@ -92,19 +92,19 @@ describe("signed requests", () => {
     expect(host.state.preferences.get("push_android_token")).toBe("short");
   });
 
-  it("returns false without a request when no token can be had, after showing the progress", () => {
+  it("returns false without a request when no token can be had, after showing the progress", async () => {
     const host = hostWith({ token: () => '{"access_token":"too-short"}' });
-    expect(call(host, "content.addfav", {}, true)).toBe(false);
+    expect(await call(host, "content.addfav", {}, true)).toBe(false);
     expect(forms(host, "/api/")).toEqual([]);
     expect(host.state.events.map((e) => e.name)).toEqual(["showProgressIndeterminateVisible"]);
   });
 
-  it("keeps tokens of a login reply out of the log", () => {
+  it("keeps tokens of a login reply out of the log", async () => {
     const reply = JSON.stringify({
       data: { access_token: "L".repeat(32), push_android_token: "Q".repeat(23) },
     });
     const host = hostWith({ api: () => reply }, { access_token: TOKEN, push_android_token: PUSH });
-    call(host, "user.login", { username: "u", password: "secret-pass" }, true);
+    await call(host, "user.login", { username: "u", password: "secret-pass" }, true);
     const logged = host.state.logLines.map((l) => l.msg).join("\n");
     for (const secret of ["L".repeat(32), "Q".repeat(23), "secret-pass", TOKEN])
       expect(logged).not.toContain(secret);
@@ -130,19 +130,19 @@ describe("response cache", () => {
     ["a second less than a day ago", 86400000 - 1000, '{"cached":true}'],
     ["exactly a day ago", 86400000, '{"fresh":1}'],
     ["never", undefined, '{"fresh":1}'],
-  ])("an entry written %s", (_label, ago, expected) => {
+  ])("an entry written %s", async (_label, ago, expected) => {
     const host = prepared(ago);
-    expect(call(host, "user.getpointloglist", { pagesize: 20 }, false)).toBe(expected);
+    expect(await call(host, "user.getpointloglist", { pagesize: 20 }, false)).toBe(expected);
   });
 
-  it("is written by forced calls and read by any method with equal parameters; order matters", () => {
+  it("is written by forced calls and read by any method with equal parameters; order matters", async () => {
     const host = prepared(undefined);
-    expect(call(host, "content.addfav", { pagesize: 20 }, true)).toBe('{"fresh":1}');
+    expect(await call(host, "content.addfav", { pagesize: 20 }, true)).toBe('{"fresh":1}');
     expect(host.state.fileCache.get(key)).toBe('{"fresh":1}');
-    expect(call(host, "user.getpointloglist", { pagesize: 20 }, false)).toBe('{"fresh":1}');
-    expect(call(host, "x", { a: 1, b: 2 }, false)).toBe('{"fresh":2}');
-    expect(call(host, "x", { b: 2, a: 1 }, false)).toBe('{"fresh":3}');
-    expect(call(host, "x", { a: 1, b: 2 }, false)).toBe('{"fresh":2}');
+    expect(await call(host, "user.getpointloglist", { pagesize: 20 }, false)).toBe('{"fresh":1}');
+    expect(await call(host, "x", { a: 1, b: 2 }, false)).toBe('{"fresh":2}');
+    expect(await call(host, "x", { b: 2, a: 1 }, false)).toBe('{"fresh":3}');
+    expect(await call(host, "x", { a: 1, b: 2 }, false)).toBe('{"fresh":2}');
   });
 });
 
@@ -158,13 +158,13 @@ describe("checkError", () => {
     ],
     [{ data: { error: { errornum: "1", errordes: "x" } } }, { errornum: "1", errordes: "x" }],
     ['not json but "error": here', false],
-  ])("%j gives %j", (msg, expected) => {
-    expect(check(msg)).toEqual(expected);
+  ])("%j gives %j", async (msg, expected) => {
+    expect(await check(msg)).toEqual(expected);
   });
 
-  it("shows the debugging alert in debug mode (iOS)", () => {
+  it("shows the debugging alert in debug mode (iOS)", async () => {
     const ios = new LegacyHost({ variant: "ios", settings: loadLegacyHostSettings({}) });
-    ios.run(
+    await ios.run(
       `Ajax.checkError({ method: "content.addfav", params: { contentid: "5" }, data: { error: { errornum: "1", errordes: "重复" } } })`,
     );
     expect(ios.dialog).toEqual({
