@@ -107,6 +107,25 @@ export async function build(options: BuildOptions = {}): Promise<string> {
   return assets;
 }
 
+/**
+ * The language level of the assets. The phones we support are iOS 12 and later and Android 7 and
+ * later with its updatable web view: ES2017. esbuild lowers newer syntax; newer library features are
+ * not used in the source (the ES-level test checks every asset). The simulator's own bundle runs in a
+ * desktop browser and keeps its modern target (simulator/build.ts).
+ */
+export const ASSET_TARGET = "es2017";
+
+/**
+ * `globalThis` came with iOS 12.1. Each asset is a classic script, whose top-level `this` is its global
+ * object in every engine: the bundle is handed that `this` and reads it where the source says
+ * `globalThis`.
+ */
+const CLASSIC_SCRIPT_GLOBAL = {
+  banner: { js: "(function (__scriptGlobal) {" },
+  footer: { js: "})(this);" },
+  define: { globalThis: "__scriptGlobal" },
+};
+
 async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal | undefined): Promise<void> {
   signal?.throwIfAborted();
   await buildImages(out);
@@ -121,7 +140,8 @@ async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal
         bundle: true,
         format: "iife",
         platform: "neutral",
-        target: ES5_ASSETS.has(output) ? "es5" : "es2022",
+        target: ES5_ASSETS.has(output) ? "es5" : ASSET_TARGET,
+        ...CLASSIC_SCRIPT_GLOBAL,
         charset: "utf8",
         legalComments: "none",
         logLevel: "silent",

@@ -328,7 +328,7 @@ class QueryReader implements QueryReading {
   salvage(text: string, from: number, to: number): string {
     this.touched = true;
     try {
-      return decodeComponent(text.slice(from, to).replaceAll("+", " "));
+      return decodeComponent(text.slice(from, to).replace(/\+/g, " "));
     } catch (error) {
       // Kept for the end; what this pair puts in the record is never seen.
       this.error ??= error;
