@@ -53,7 +53,7 @@ class TSpageClass extends PageController {
 
   override onItemClick(payload: ItemClickPayload): void {
     const item = fieldOf(this.root.cellAt(payload.position), "content_id");
-    // Object.hasOwn is newer than the phones we support (ES2017).
+    // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is newer than the phones we support (ES2017)
     const own = Object.prototype.hasOwnProperty.call(DETAIL_PAGES, this._sort_id);
     const detail = own ? DETAIL_PAGES[this._sort_id] : undefined;
     if (item !== "" && detail !== undefined) this.root.openPage(detail, { info: item });
