@@ -142,6 +142,9 @@ async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal
         platform: "neutral",
         target: ES5_ASSETS.has(output) ? "es5" : ASSET_TARGET,
         ...CLASSIC_SCRIPT_GLOBAL,
+        // Class fields as assignments in the constructor: lowered to ES2017 as definitions, each field of
+        // each new object is a defineProperty call (no class here defines a field over an accessor).
+        tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
         charset: "utf8",
         legalComments: "none",
         logLevel: "silent",

@@ -17,30 +17,32 @@ const PENDING = 0;
 const RESOLVED = 1;
 const FAILED = 2;
 
+// TypeScript-private members, not `#` ones: built for ES2017, `#` members become WeakMap look-ups, which
+// made every call record (and every dispatch) about 2.6 times slower (npm run bench bridge legacy).
 export class PendingResult<T> implements PromiseLike<T> {
-  #state: 0 | 1 | 2 = PENDING;
-  #value: unknown;
-  #reactions: Reaction[] | undefined;
+  private state: 0 | 1 | 2 = PENDING;
+  private value: unknown;
+  private reactions: Reaction[] | undefined;
 
   get settled(): boolean {
-    return this.#state !== PENDING;
+    return this.state !== PENDING;
   }
 
   resolve(value: T | PromiseLike<T>): void {
-    if (this.#state !== PENDING) return;
+    if (this.state !== PENDING) return;
     if (isThenable(value)) {
       value.then(
-        (v) => this.#settle(RESOLVED, v),
-        (e) => this.#settle(FAILED, e),
+        (v) => this.settle(RESOLVED, v),
+        (e) => this.settle(FAILED, e),
       );
       return;
     }
-    this.#settle(RESOLVED, value);
+    this.settle(RESOLVED, value);
   }
 
   fail(error: unknown): void {
-    if (this.#state !== PENDING) return;
-    this.#settle(FAILED, error);
+    if (this.state !== PENDING) return;
+    this.settle(FAILED, error);
   }
 
   // biome-ignore lint/suspicious/noThenProperty: the pending result is meant to be awaited like a promise.
@@ -54,12 +56,12 @@ export class PendingResult<T> implements PromiseLike<T> {
       onError: onError ?? undefined,
       child: child as PendingResult<unknown>,
     };
-    if (this.#state === PENDING) {
-      if (this.#reactions === undefined) this.#reactions = [];
-      this.#reactions.push(reaction);
+    if (this.state === PENDING) {
+      if (this.reactions === undefined) this.reactions = [];
+      this.reactions.push(reaction);
     } else {
-      const state = this.#state;
-      const value = this.#value;
+      const state = this.state;
+      const value = this.value;
       Promise.resolve().then(() => {
         // Nobody can receive a rethrow on a microtask; the fault stays in the child.
         runReaction(reaction, state, value, false);
@@ -72,12 +74,12 @@ export class PendingResult<T> implements PromiseLike<T> {
     return this.then(undefined, onError);
   }
 
-  #settle(state: 1 | 2, value: unknown): void {
-    if (this.#state !== PENDING) return;
-    this.#state = state;
-    this.#value = value;
-    const reactions = this.#reactions;
-    this.#reactions = undefined;
+  private settle(state: 1 | 2, value: unknown): void {
+    if (this.state !== PENDING) return;
+    this.state = state;
+    this.value = value;
+    const reactions = this.reactions;
+    this.reactions = undefined;
     if (reactions === undefined) return;
     let fault: { error: unknown } | undefined;
     for (const reaction of reactions) {
@@ -89,7 +91,7 @@ export class PendingResult<T> implements PromiseLike<T> {
 
   /** True while something is waiting on this result (used to tell handled faults from unhandled ones). */
   get hasReactions(): boolean {
-    return this.#reactions !== undefined && this.#reactions.length > 0;
+    return this.reactions !== undefined && this.reactions.length > 0;
   }
 }
 

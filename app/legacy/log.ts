@@ -38,70 +38,72 @@ const SINKS: Record<string, Sink> = Object.assign(Object.create(null) as Record<
   },
 } satisfies Record<string, Sink>);
 
+// TypeScript-private members, not `#` ones: built for ES2017, `#` members become WeakMap look-ups on
+// every line written (npm run bench legacy).
 export class LogHandler {
   readonly ErrorInfo: string[] = [];
-  readonly #host: HostGlobal;
-  readonly #env: EnvRecord;
+  private readonly host: HostGlobal;
+  private readonly env: EnvRecord;
   /** Android writes debug lines always; iOS and web only while `_debug` is true. */
-  readonly #debugAlways: boolean;
+  private readonly debugAlways: boolean;
   /**
    * The host's log class once it has been found. A host's log class is one of its own classes, given
    * before the runtime starts and never replaced, so it is looked up (a costly global lookup in the host's
    * script context) only until it is there.
    */
-  #logUtil: HostLog | undefined = undefined;
+  private logUtil: HostLog | undefined = undefined;
 
   constructor(host: HostGlobal, env: EnvRecord, debugAlways: boolean) {
-    this.#host = host;
-    this.#env = env;
-    this.#debugAlways = debugAlways;
+    this.host = host;
+    this.env = env;
+    this.debugAlways = debugAlways;
   }
 
   I(tag: unknown, msg: unknown): void {
-    this.#write("Info", tag, msg);
+    this.write("Info", tag, msg);
   }
 
   D(tag: unknown, msg: unknown): void {
-    if (!(this.#debugAlways || this.#env._debug)) return;
-    const logUtil = this.#logUtil;
+    if (!(this.debugAlways || this.env._debug)) return;
+    const logUtil = this.logUtil;
     // The usual line on Android: texts to the log class found before, without the general sink choice.
     if (
       logUtil !== undefined &&
       typeof tag === "string" &&
       typeof msg === "string" &&
-      this.#env._env === "android"
+      this.env._env === "android"
     ) {
       try {
         logUtil.d(tag, msg);
       } catch (error) {
-        this.#sinkFailed("android", error);
+        this.sinkFailed("android", error);
       }
       return;
     }
-    this.#write("Debug", tag, msg);
+    this.write("Debug", tag, msg);
   }
 
   /** Whether `D` writes now; callers skip building costly debug texts when it does not. */
   debugOn(): boolean {
-    return this.#debugAlways || this.#env._debug;
+    return this.debugAlways || this.env._debug;
   }
 
   W(tag: unknown, msg: unknown): void {
-    this.#write("Warning", tag, msg);
+    this.write("Warning", tag, msg);
   }
 
   E(tag: unknown, msg: unknown): void {
-    this.#write("Error", tag, msg);
+    this.write("Error", tag, msg);
     this.ErrorInfo.push(text(msg));
   }
 
-  #write(level: LevelWord, tag: unknown, msg: unknown): void {
-    const env = this.#env._env;
+  private write(level: LevelWord, tag: unknown, msg: unknown): void {
+    const env = this.env._env;
     if (env === "android") {
       try {
-        writeAndroid(this.#logUtil ?? this.#findLogUtil(), level, text(tag), text(msg));
+        writeAndroid(this.logUtil ?? this.findLogUtil(), level, text(tag), text(msg));
       } catch (error) {
-        this.#sinkFailed(env, error);
+        this.sinkFailed(env, error);
       }
       return;
     }
@@ -111,22 +113,22 @@ export class LogHandler {
       return;
     }
     try {
-      sink(this.#host, level, text(tag), text(msg));
+      sink(this.host, level, text(tag), text(msg));
     } catch (error) {
-      this.#sinkFailed(env, error);
+      this.sinkFailed(env, error);
     }
   }
 
-  #findLogUtil(): unknown {
-    const found = this.#host["LogUtil"];
+  private findLogUtil(): unknown {
+    const found = this.host["LogUtil"];
     if ((typeof found === "object" && found !== null) || typeof found === "function") {
-      this.#logUtil = found as HostLog;
+      this.logUtil = found as HostLog;
     }
     return found;
   }
 
   /** A failing sink loses its line but never the caller's work. */
-  #sinkFailed(env: string, error: unknown): void {
+  private sinkFailed(env: string, error: unknown): void {
     this.ErrorInfo.push(`log sink ${env} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

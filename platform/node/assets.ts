@@ -25,9 +25,12 @@ export function compiledAsset(relative: string): vm.Script {
   return script;
 }
 
-/** A fresh, bare context holding exactly the given host globals. */
-export function createScriptContext(hostGlobals: Record<string, unknown>): vm.Context {
-  const context = vm.createContext(Object.create(null));
+/**
+ * A fresh, bare context holding exactly the given host globals. With `ownJobs`, promise jobs of the
+ * context's scripts wait in a queue of its own, run at the end of each evaluation in it (see V8Realm).
+ */
+export function createScriptContext(hostGlobals: Record<string, unknown>, ownJobs = false): vm.Context {
+  const context = vm.createContext(Object.create(null), ownJobs ? { microtaskMode: "afterEvaluate" } : {});
   Object.assign(context, hostGlobals);
   return context;
 }

@@ -169,30 +169,32 @@ function nameGoesOn(text: string, at: number): boolean {
   return nameEnd(text, at) !== at || (text.charCodeAt(at) === 47 && nameEnd(text, at + 1) !== at + 1);
 }
 
+// TypeScript-private members, not `#` ones: built for ES2017, `#` members become WeakMap look-ups, which
+// made every call record (and every dispatch) about 2.6 times slower (npm run bench bridge legacy).
 export class Dispatcher {
   scopeid = 0;
   controller: object | undefined = undefined;
   sync: boolean | undefined = undefined;
   /** Filled by the runtime's controllers; a null-prototype record, so only registered names are found. */
   readonly registry: ControllerRegistry = Object.create(null) as ControllerRegistry;
-  readonly #host: HostGlobal;
-  readonly #variant: DispatcherVariant;
-  #log: LogHandler | undefined;
+  private readonly host: HostGlobal;
+  private readonly variant: DispatcherVariant;
+  private log: LogHandler | undefined;
   /**
    * The last URI's controller and action part. A page's tag URIs mostly go to the action the one before
    * went to: such a URI is matched against it in place, and its names and texts are not made again.
    */
-  #head: Head | undefined = undefined;
+  private head: Head | undefined = undefined;
   /** The last route taken, for `handleAction` called with the same names. */
-  #route: Route | undefined = undefined;
+  private route: Route | undefined = undefined;
   /** The routes taken so far, by controller part and action. */
-  readonly #routes = new Map<string, Map<string, Route>>();
-  #routeCount = 0;
+  private readonly routes = new Map<string, Map<string, Route>>();
+  private routeCount = 0;
 
   constructor(host: HostGlobal, log: LogHandler, variant: DispatcherVariant) {
-    this.#host = host;
-    this.#log = log;
-    this.#variant = variant;
+    this.host = host;
+    this.log = log;
+    this.variant = variant;
     if (!variant.hasEvalMethod) (this as { evalMethod?: unknown }).evalMethod = undefined;
   }
 
@@ -206,16 +208,16 @@ export class Dispatcher {
     // "ptsct" read once: for the sync rule and, when nothing is trimmed, to rule out a head at 0.
     let tsctAt = startsWithP(text) ? 1 : -1;
     this.sync = tsctAt === -1;
-    const log = this.#log;
-    if (log === undefined) return this.#variant.failure;
+    const log = this.log;
+    if (log === undefined) return this.variant.failure;
     if (hasEdgeSpace(text)) {
       text = text.replace(TRIM, "");
       tsctAt = -1;
     }
-    if (this.#variant.logsMatch && log.debugOn()) log.D("handle", matchLine(matchControllerUri(text)));
+    if (this.variant.logsMatch && log.debugOn()) log.D("handle", matchLine(matchControllerUri(text)));
     let route: Route;
     let query: number;
-    const head = this.#head;
+    const head = this.head;
     let scheme = -1;
     if (head !== undefined) {
       // A native search: it compares the part at once, where a loop looks at each character. The part
@@ -234,13 +236,13 @@ export class Dispatcher {
       // Names met before are matched in place: no new text, and property names the engine knows.
       const controller = knownText(text, controllerStart, controllerEnd);
       const action = actionStart === -1 ? "index" : knownText(text, actionStart, actionEnd);
-      route = this.#routeOf(controller, action);
+      route = this.routeOf(controller, action);
       query = places.query;
       // The kept part is written over in place: a URI to another action makes no new record.
-      let kept = this.#head;
+      let kept = this.head;
       if (kept === undefined) {
         kept = { text: "", route };
-        this.#head = kept;
+        this.head = kept;
       }
       kept.text = ownCopy(text.slice(places.scheme, query));
       kept.route = route;
@@ -259,23 +261,23 @@ export class Dispatcher {
         line = reading.json;
       } catch (error) {
         log.E("handle", `${describe(error)} in ${text.slice(query, lineEnd(text, query))}`);
-        return this.#variant.failure;
+        return this.variant.failure;
       }
     }
-    return this.#dispatch(route, scopeid, params, line);
+    return this.dispatch(route, scopeid, params, line);
   }
 
   handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
     const part = typeof controller === "string" ? controller : toText(controller);
     const name = typeof action === "string" ? action : toText(action);
-    return this.#dispatch(this.#routeOf(part, name), scopeid, params, undefined);
+    return this.dispatch(this.routeOf(part, name), scopeid, params, undefined);
   }
 
   /** The route to a controller part and action, the last one again when the names are the same. */
-  #routeOf(controller: string, action: string): Route {
-    const last = this.#route;
+  private routeOf(controller: string, action: string): Route {
+    const last = this.route;
     if (last !== undefined && last.controller === controller && last.action === action) return last;
-    let actions = this.#routes.get(controller);
+    let actions = this.routes.get(controller);
     let route = actions?.get(action);
     if (route === undefined) {
       // The route keeps the class name and the action's text, so that the registry and the instance are
@@ -288,25 +290,30 @@ export class Dispatcher {
         tag: `action - ${controller}.${action}`,
       };
       // Bounded: the names come from outside.
-      if (++this.#routeCount > ROUTES_KEPT) {
-        this.#routes.clear();
-        this.#routeCount = 1;
+      if (++this.routeCount > ROUTES_KEPT) {
+        this.routes.clear();
+        this.routeCount = 1;
         actions = undefined;
       }
       if (actions === undefined) {
         actions = new Map();
-        this.#routes.set(controller, actions);
+        this.routes.set(controller, actions);
       }
       actions.set(action, route);
     }
-    this.#route = route;
+    this.route = route;
     return route;
   }
 
   /** Runs a route's action, with the input log line when the caller has it already. */
-  #dispatch(route: Route, scopeid: unknown, params: ParamRecord, line: string | undefined): string | null {
-    const log = this.#log;
-    if (log === undefined) return this.#variant.failure;
+  private dispatch(
+    route: Route,
+    scopeid: unknown,
+    params: ParamRecord,
+    line: string | undefined,
+  ): string | null {
+    const log = this.log;
+    if (log === undefined) return this.variant.failure;
     const { action, inherited, className: name, tag } = route;
     try {
       if (log.debugOn()) log.D(tag, line ?? `${INPUT_LEAD}${inputText(params)}`);
@@ -316,9 +323,9 @@ export class Dispatcher {
       this.scopeid = scopeid as number;
       const method = inherited ? undefined : instance[action];
       if (typeof method !== "function") throw new Error(`${name} has no action ${action}`);
-      const result = this.#convert((method as (params: ParamRecord) => unknown).call(instance, params));
+      const result = this.convert((method as (params: ParamRecord) => unknown).call(instance, params));
       if (log.debugOn()) {
-        const outputLog = this.#variant.outputLog;
+        const outputLog = this.variant.outputLog;
         log.D(tag, result === "" ? outputLog : `${outputLog}${result}`);
       }
       return result;
@@ -328,7 +335,7 @@ export class Dispatcher {
       } catch {
         // A log sink that fails cannot be told; the host still gets the failure result.
       }
-      return this.#variant.failure;
+      return this.variant.failure;
     }
   }
 
@@ -339,12 +346,12 @@ export class Dispatcher {
     params: unknown,
     scopeid: unknown,
   ): string | undefined {
-    const log = this.#log;
+    const log = this.log;
     if (log === undefined) return undefined;
     const tag = `control_id-${control_id} - ${event_name}`;
     log.D(tag, `input :${params}`);
     this.scopeid = scopeid as number;
-    const target = this.#host[String(control_id)];
+    const target = this.host[String(control_id)];
     if (target === undefined || target === null) {
       log.D(tag, `cant find control :${control_id}`);
       return undefined;
@@ -355,7 +362,7 @@ export class Dispatcher {
       return undefined;
     }
     try {
-      const result = this.#convert((handler as (params: unknown) => unknown).call(target, params));
+      const result = this.convert((handler as (params: unknown) => unknown).call(target, params));
       log.D(tag, `core_android output:${result}`);
       return result;
     } catch (error) {
@@ -366,12 +373,12 @@ export class Dispatcher {
 
   /** Ends the runtime: the log handler is released and later dispatches do nothing. */
   exit(): void {
-    this.#log = undefined;
+    this.log = undefined;
   }
 
-  #convert(result: unknown): string {
+  private convert(result: unknown): string {
     if (result === undefined) return "";
-    if (typeof result === "string") return this.#variant.text(result);
+    if (typeof result === "string") return this.variant.text(result);
     return stringify(result) ?? "";
   }
 }

@@ -30,9 +30,8 @@ export interface ScriptRealm {
   run(scripts: readonly ClassicScript[]): Settled<RunOutcome>;
   /**
    * Calls the function the global path names (its holder as `this`) with the given JSON values, then
-   * runs the realm's pending jobs where the engine lets a host do so (V8's contexts share Node's job
-   * queue, which runs them once the host's current job ends). Nothing happens when no function is
-   * there. Raises what the function raised; returns its result as a JSON value (V8: as it is).
+   * runs the realm's pending promise jobs, as a phone's host has its engine do when a callback
+   * returns. Nothing happens when no function is there. Raises what the function raised; returns its result as a JSON value (V8: as it is).
    */
   call(path: readonly string[], args: readonly unknown[]): Settled<unknown>;
   /** The realm is dropped; later runs and calls do nothing. */

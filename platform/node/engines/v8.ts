@@ -11,13 +11,21 @@ import {
   type ScriptRealm,
 } from "./engine.ts";
 
+/** Evaluating it runs what the context's promise jobs are waiting for, and nothing else. */
+const RUN_JOBS = new vm.Script("", { filename: "run-jobs.js" });
+
+/**
+ * The context keeps its promise jobs to itself and runs them at the end of every run and call, as a
+ * phone's engine does when the host's callback returns: with Node's shared queue they would wait until
+ * the host's whole turn was through, after the deliveries queued behind this one.
+ */
 export class V8Realm implements ScriptRealm {
   readonly context: vm.Context;
   readonly #parse: (text: string) => unknown;
   #ended = false;
 
   constructor(globals: Readonly<Record<string, unknown>>) {
-    this.context = createScriptContext({ ...globals });
+    this.context = createScriptContext({ ...globals }, true);
     this.#parse = vm.runInContext("JSON.parse", this.context) as (text: string) => unknown;
   }
 
@@ -50,7 +58,11 @@ export class V8Realm implements ScriptRealm {
     const values = args.map((arg) =>
       typeof arg === "object" && arg !== null ? this.#parse(JSON.stringify(arg)) : arg,
     );
-    return (target as (...values: unknown[]) => unknown).apply(holder, values);
+    try {
+      return (target as (...values: unknown[]) => unknown).apply(holder, values);
+    } finally {
+      RUN_JOBS.runInContext(this.context);
+    }
   }
 
   end(): void {
