@@ -9,13 +9,13 @@ import { quickjsEngine } from "../platform/node/engines/quickjs.ts";
 import { v8Engine } from "../platform/node/engines/v8.ts";
 import { fixtureApp, PRELUDE } from "../platform/node/fixture-pages.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";
-import { type BenchResult, type BenchRow, median } from "./harness.ts";
+import { type BenchFigure, type BenchResult, REPORTED, type Spread, spread } from "./harness.ts";
 
 const OPENS = 200;
 const LISTS = 50;
 
-/** Median ms from `openPage` of page_empty until the core has nothing left to do. */
-async function pageOpen(engine: ScriptEngine): Promise<number> {
+/** Ms from `openPage` of page_empty until the core has nothing left to do. */
+async function pageOpen(engine: ScriptEngine): Promise<Spread> {
   const core = new HeadlessApp({ engine }).core;
   const times: number[] = [];
   for (let i = 0; i < OPENS + 20; i++) {
@@ -29,7 +29,7 @@ async function pageOpen(engine: ScriptEngine): Promise<number> {
     core.trace.length = 0;
     if (i >= 20) times.push(elapsed);
   }
-  return median(times);
+  return spread(times);
 }
 
 const CELLS = Array.from({ length: 1000 }, (_, i) => ({
@@ -40,8 +40,8 @@ const CELLS = Array.from({ length: 1000 }, (_, i) => ({
   content_id: String(10000 + i),
 }));
 
-/** Median ms of a 1000-cell record delivered to a continuation that reads every cell. */
-async function listDelivered(engine: ScriptEngine): Promise<number> {
+/** Ms of a 1000-cell record delivered to a continuation that reads every cell. */
+async function listDelivered(engine: ScriptEngine): Promise<Spread> {
   const app = fixtureApp(
     {
       page_list: {
@@ -62,35 +62,46 @@ async function listDelivered(engine: ScriptEngine): Promise<number> {
     await app.core.whenIdle();
     if (i >= 5) times.push(performance.now() - start);
   }
-  return median(times);
+  return spread(times);
 }
 
 export async function run(): Promise<BenchResult> {
   const engines: Array<[string, ScriptEngine | undefined]> = [
-    ["v8", v8Engine],
     ["jsc", jscEngine()],
     ["quickjs", await quickjsEngine()],
   ];
-  const lines: string[] = [];
-  const rows: BenchRow[] = [];
   const v8 = { open: await pageOpen(v8Engine), list: await listDelivered(v8Engine) };
+  const lines = [
+    `${v8Engine.version}: page_empty open ${v8.open.median.toFixed(3)} ms, 1000-cell list delivered ${v8.list.median.toFixed(3)} ms (medians)`,
+  ];
+  const figures: BenchFigure[] = [];
   for (const [name, engine] of engines) {
     if (engine === undefined) {
       lines.push(`${name}: not measured (jsc not found: ${JSC_INSTALL})`);
       continue;
     }
-    const open = name === "v8" ? v8.open : await pageOpen(engine);
-    const list = name === "v8" ? v8.list : await listDelivered(engine);
+    const open = await pageOpen(engine);
+    const list = await listDelivered(engine);
     lines.push(
-      `${engine.version}: page_empty open ${open.toFixed(3)} ms, 1000-cell list delivered ${list.toFixed(3)} ms`,
+      `${engine.version}: page_empty open ${open.median.toFixed(3)} ms, 1000-cell list delivered ${list.median.toFixed(3)} ms (medians)`,
     );
-    if (name === "v8") continue;
-    for (const [figure, value, reference] of [
-      [`${name}: page_empty open to first resume, median ms vs V8`, open, v8.open],
-      [`${name}: 1000-cell list delivered, median ms vs V8`, list, v8.list],
+    for (const [what, measured, reference] of [
+      ["page_empty opened to its first resume", open, v8.open],
+      ["a 1000-cell list delivered to a continuation", list, v8.list],
     ] as const) {
-      rows.push({ figure, value, reference, ratio: value / reference, target: "reported", met: true });
+      figures.push({
+        name: `${name}: ${what}`,
+        measures: `${what} on ${engine.version}, median ms, against V8 (node:vm) in the same run`,
+        value: measured.median,
+        unit: "ms",
+        baseline: reference.median,
+        baselineName: "V8 (node:vm)",
+        ratio: measured.median / reference.median,
+        target: REPORTED,
+        met: true,
+        repeats: { value: measured, baseline: reference },
+      });
     }
   }
-  return { name: "engines", lines, met: true, rows };
+  return { name: "engines", lines, met: true, figures };
 }
