@@ -100,7 +100,9 @@ async function walk(
   );
   try {
     const service = createInProcessServiceClient(server);
-    const app = await new HeadlessApp({ service, engine, platform, objectMode, trace: true }).start("page_index");
+    const app = await new HeadlessApp({ service, engine, platform, objectMode, trace: true }).start(
+      "page_index",
+    );
     await app.advance(3000);
     if (app.dialog !== undefined) await app.answer("cancel");
     await app.tapStart(undefined);
