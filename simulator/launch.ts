@@ -2,7 +2,6 @@
 // first start) and the simulator, prints the address to open, and rebuilds and reloads the app whenever
 // something under app/ changes. Ctrl-C stops everything.
 
-import { type FSWatcher, watch } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { FastifyInstance } from "fastify";
@@ -19,6 +18,7 @@ import { contentServerSettings } from "../server/settings.ts";
 import { buildSimulatorUi } from "./build.ts";
 import { createRebuilder, type Rebuilder } from "./rebuilder.ts";
 import { buildSimulatorServer } from "./server.ts";
+import { type TreeWatcher, watchTree } from "./watch-tree.ts";
 
 /** Here the content server runs behind the simulator: on any free port, logging only warnings. */
 const CONTENT_SERVER_DEFAULTS = { CONTENT_PORT: "0", CONTENT_LOG_LEVEL: "warn" };
@@ -126,11 +126,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   });
   rebuilding = rebuilder;
 
-  let watcher: FSWatcher | undefined;
+  let watcher: TreeWatcher | undefined;
   if (options.watch) {
     let timer: NodeJS.Timeout | undefined;
-    watcher = watch(join(ROOT, "app"), { recursive: true }, (_event, file) => {
-      if (file !== null && /\.test\.ts$/.test(String(file))) return;
+    watcher = watchTree(join(ROOT, "app"), (file) => {
+      if (/\.test\.ts$/.test(file)) return;
       clearTimeout(timer);
       timer = setTimeout(() => void rebuilder.rebuild(), 150);
     });
