@@ -42,6 +42,8 @@ export interface SimulatorOptions {
   environment?: Readonly<Record<string, string | undefined>>;
   /** Told once the settings have passed, before the long build begins (the command line says so). */
   onBuilding?: () => void;
+  /** Builds the assets (development default: the app's build into dist/assets; tests give their own). */
+  buildApp?: () => Promise<unknown>;
 }
 
 export interface RunningSimulator {
@@ -67,10 +69,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const legacy = loadLegacyHostSettings(options.environment ?? process.env);
   options.onBuilding?.();
   const traceLimit = all.SIMULATOR_TRACE_LIMIT;
-  if (options.buildAssets !== false) await build({ quiet: true });
+  const buildApp = options.buildApp ?? (() => build({ quiet: true }));
+  if (options.buildAssets !== false) await buildApp();
   await buildSimulatorUi();
 
   let version = String(Date.now());
+  /** esbuild's message while the last rebuild failed: the phones show it over the build they keep. */
+  let buildError: string | undefined;
   let contentUrl: string | undefined;
   let contentApp: FastifyInstance | undefined;
   let rebuilding: Rebuilder | undefined;
@@ -85,7 +90,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }),
     contentUrl: () => contentUrl,
     contentApp: () => contentApp,
-    build: () => ({ version, startPage: "page_index", traceLimit }),
+    build: () => ({
+      version,
+      startPage: "page_index",
+      traceLimit,
+      ...(buildError === undefined ? {} : { error: buildError }),
+    }),
     assetsReady: async () => {
       while (rebuilding?.running) await rebuilding.running;
     },
@@ -118,9 +128,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   }
 
   const rebuilder = createRebuilder({
-    build: () => build({ quiet: true }),
+    build: buildApp,
     onBuilt: () => {
       version = String(Date.now());
+      buildError = undefined;
+      simulator.announceBuild();
+    },
+    onFailed: (message) => {
+      buildError = message;
       simulator.announceBuild();
     },
   });

@@ -38,14 +38,20 @@ describe("rebuilds under npm start", () => {
     const entries = [{ source, output: join("config", "page_watched.js") }];
     writeFileSync(source, "export const broken = ;\n");
     const seen = recorder();
+    const failures: string[] = [];
     const rebuilder = createRebuilder({
       build: () => build({ assets, entries, quiet: true }),
       ...seen.options,
+      onFailed: (message) => failures.push(message),
     });
 
     await rebuilder.rebuild();
     expect(seen.errors).toHaveLength(1);
     expect(seen.errors[0]!.split('Unexpected ";"')).toHaveLength(2);
+    // The open pages are handed esbuild's message, as the terminal shows it.
+    expect(failures).toHaveLength(1);
+    expect(seen.errors[0]).toContain(failures[0]);
+    expect(failures[0]).toContain("page_watched.ts:1:");
     expect(seen.errors[0]).toContain("page_watched.ts:1:");
     expect(seen.lines).toEqual([]);
     expect(seen.built()).toBe(0);

@@ -7,6 +7,8 @@ export interface RebuilderOptions {
   build: () => Promise<unknown>;
   /** Runs after a successful rebuild (reloads the open simulator pages). */
   onBuilt: () => void;
+  /** Runs after a failed rebuild, with the build's error (the open simulator pages show it). */
+  onFailed?: (message: string) => void;
   log?: (line: string) => void;
   logError?: (text: string) => void;
   now?: () => number;
@@ -31,6 +33,7 @@ export function createRebuilder(options: RebuilderOptions): Rebuilder {
       await options.build();
     } catch (error) {
       logError(`The app did not build (the simulator keeps the last build): ${(error as Error).message}`);
+      options.onFailed?.(String((error as Error).message ?? error));
       return;
     }
     options.onBuilt();

@@ -19,6 +19,8 @@ export interface BuildInfo {
   startPage: string;
   /** Entries a phone session keeps of its trace, its acts and its service exchanges. */
   traceLimit: number;
+  /** Why the latest rebuild of the assets failed; the pages keep the build before it. */
+  error?: string;
 }
 
 export interface SimulatorServerOptions {

@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium } from "../../platform/browser/launch.ts";
 import { ROOT } from "../../scripts/paths.ts";
-import { type RunningSimulator, startSimulator } from "../../simulator/launch.ts";
+import { type RunningSimulator, type SimulatorOptions, startSimulator } from "../../simulator/launch.ts";
 
 export const ARTEFACTS = join(ROOT, "e2e", "browser", "artefacts");
 
@@ -22,7 +22,8 @@ export interface SimulatorRun {
   close(): Promise<void>;
 }
 
-export async function startSimulatorRun(): Promise<SimulatorRun> {
+/** `options` are passed on to the simulator (a test's own asset build, say). */
+export async function startSimulatorRun(options: SimulatorOptions = {}): Promise<SimulatorRun> {
   const dataDir = mkdtempSync(join(tmpdir(), "simulator-test-"));
   mkdirSync(ARTEFACTS, { recursive: true });
   const simulator = await startSimulator({
@@ -30,6 +31,7 @@ export async function startSimulatorRun(): Promise<SimulatorRun> {
     dataDir,
     buildAssets: false,
     environment: { ...process.env, CONTENT_LOG_LEVEL: "silent", CONTENT_PORT: "0" },
+    ...options,
   });
   const browser = await launchChromium();
   return {
@@ -57,15 +59,21 @@ export async function startSimulatorRun(): Promise<SimulatorRun> {
 }
 
 /** One simulator run for the test file that calls this at its top: started before its tests, closed after. */
-export function simulatorForThisFile(): Pick<SimulatorRun, "open"> {
+export function simulatorForThisFile(
+  options: SimulatorOptions = {},
+): Pick<SimulatorRun, "open"> & { simulator(): RunningSimulator } {
   let run: SimulatorRun | undefined;
   beforeAll(async () => {
-    run = await startSimulatorRun();
+    run = await startSimulatorRun(options);
   }, 60_000);
   afterAll(async () => {
     await run?.close();
   });
   return {
+    simulator: () => {
+      if (run === undefined) throw new Error("the simulator did not start");
+      return run.simulator;
+    },
     open: (query, waitForPage) => {
       if (run === undefined) throw new Error("the simulator did not start");
       return run.open(query, waitForPage);

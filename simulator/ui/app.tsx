@@ -121,10 +121,13 @@ export function App({
   sessions,
   settings,
   onSettings,
+  buildError,
 }: {
   sessions: PhoneSession[];
   settings: DeviceSettings;
   onSettings: (settings: DeviceSettings) => void;
+  /** esbuild's message while the latest rebuild of the assets failed. */
+  buildError?: string | undefined;
 }) {
   const [, redraw] = useState(0);
   const [selected, setSelected] = useState(0);
@@ -206,7 +209,7 @@ export function App({
                   ? "iOS (object mode)"
                   : "iOS"}
             </div>
-            <Phone session={each} width={width} height={height} />
+            <Phone session={each} width={width} height={height} buildError={buildError} />
           </div>
         ))}
       </main>

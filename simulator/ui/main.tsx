@@ -11,6 +11,8 @@ interface BuildInfo {
   version: string;
   startPage: string;
   traceLimit: number;
+  /** Why the latest rebuild failed: shown over the phones, which keep the build before it. */
+  error?: string;
 }
 
 const root = document.getElementById("app")!;
@@ -28,7 +30,10 @@ function startPhones(): void {
 }
 
 function draw(): void {
-  render(<App sessions={sessions} settings={settings} onSettings={changeSettings} />, root);
+  render(
+    <App sessions={sessions} settings={settings} onSettings={changeSettings} buildError={build.error} />,
+    root,
+  );
 }
 
 function changeSettings(next: DeviceSettings): void {
@@ -44,7 +49,13 @@ async function boot(): Promise<void> {
   startPhones();
   const events = new EventSource("/sim/events");
   events.addEventListener("build", async (event) => {
-    build = JSON.parse((event as MessageEvent<string>).data) as BuildInfo;
+    const next = JSON.parse((event as MessageEvent<string>).data) as BuildInfo;
+    const rebuilt = next.version !== build.version;
+    build = next;
+    if (!rebuilt) {
+      draw();
+      return;
+    }
     await loadDescriptors(build.version);
     for (const session of sessions) session.restart({}, build.version);
     draw();

@@ -279,3 +279,14 @@ function Notice({
     </div>
   );
 }
+
+/** The latest rebuild of the assets failed: the phone runs the build before it until one succeeds. */
+export function BuildErrorView({ message }: { message: string }) {
+  return (
+    <div class="build-error" role="alert" data-overlay="build-error">
+      <h2>The app did not build</h2>
+      <p>The phone still runs the build before; it restarts with the next one that succeeds.</p>
+      <pre>{message}</pre>
+    </div>
+  );
+}

@@ -7,7 +7,15 @@ import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
 import { assetImage, resourceImage } from "./images.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
-import { DialogView, HostDialogView, LoadingView, OverlayView, ScannerView, ToastView } from "./overlays.tsx";
+import {
+  BuildErrorView,
+  DialogView,
+  HostDialogView,
+  LoadingView,
+  OverlayView,
+  ScannerView,
+  ToastView,
+} from "./overlays.tsx";
 import type { PhoneSession } from "./session.ts";
 import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
 
@@ -24,7 +32,17 @@ function contentKey(content: unknown): string {
   return String(id);
 }
 
-export function Phone({ session, width, height }: { session: PhoneSession; width: number; height: number }) {
+export function Phone({
+  session,
+  width,
+  height,
+  buildError,
+}: {
+  session: PhoneSession;
+  width: number;
+  height: number;
+  buildError?: string | undefined;
+}) {
   const core = session.core;
   const stack = core.stack;
   const top = stack[stack.length - 1];
@@ -61,6 +79,7 @@ export function Phone({ session, width, height }: { session: PhoneSession; width
         <DialogView session={session} />
         <OverlayView session={session} />
         <HostDialogView session={session} />
+        {buildError !== undefined && <BuildErrorView message={buildError} />}
       </div>
       <nav class="device-keys">
         <button

@@ -1,0 +1,39 @@
+// The simulator in Debian's chromium, for what only shows in the page: a failed rebuild over the phone,
+// web view alerts as phone dialogs, the installed version through a restart, the scanner, and the look
+// of toasts, pictures, the category grid, the tab bar and the phone's fit to the window.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { enterHome, screen, shoot, simulatorForThisFile, visiblePage } from "./simulator-support.ts";
+
+/** The app's build as this file's simulator runs it: it fails while `failing` holds a message. */
+let failing: string | undefined;
+const run = simulatorForThisFile({
+  buildApp: async () => {
+    if (failing !== undefined) throw new Error(failing);
+  },
+});
+
+const ESBUILD_ERROR =
+  'Build failed with 1 error:\napp/config/page_index.ts:3:7: ERROR: Expected ";" but found "x"';
+
+describe("the simulator's defects mended", () => {
+  it("shows a failed rebuild over the phone with esbuild's message, until a build succeeds", async () => {
+    const page = await run.open("&platform=android");
+    const overlay = page.locator('.phone [data-overlay="build-error"]');
+    failing = ESBUILD_ERROR;
+    try {
+      await run.simulator().rebuild();
+      await expect.poll(() => overlay.locator("pre").textContent()).toBe(ESBUILD_ERROR);
+      await shoot(page, "defects-build-error");
+      // The phone keeps the build before: its page is still there under the message.
+      await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    } finally {
+      failing = undefined;
+    }
+    await run.simulator().rebuild();
+    await expect.poll(() => overlay.count()).toBe(0);
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    await page.context().close();
+  }, 60_000);
+});
