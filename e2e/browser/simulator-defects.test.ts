@@ -17,6 +17,13 @@ const run = simulatorForThisFile({
 const ESBUILD_ERROR =
   'Build failed with 1 error:\napp/config/page_index.ts:3:7: ERROR: Expected ";" but found "x"';
 
+/** Opens a page by name through the stack panel's field. */
+async function openPage(page: Page, name: string): Promise<void> {
+  await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
+  await page.locator(".open-page input").fill(name);
+  await page.locator(".open-page button").click();
+}
+
 describe("the simulator's defects mended", () => {
   it("shows a failed rebuild over the phone with esbuild's message, until a build succeeds", async () => {
     const page = await run.open("&platform=android");
@@ -34,6 +41,25 @@ describe("the simulator's defects mended", () => {
     await run.simulator().rebuild();
     await expect.poll(() => overlay.count()).toBe(0);
     await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    await page.context().close();
+  }, 60_000);
+
+  it("shows a web view's alert on the phone as a dialog, closed by its OK", async () => {
+    const page = await run.open("&platform=android");
+    await openPage(page, "page_select_doctor");
+    await page.locator('.phone .webview-page[data-page="page_select_doctor"] iframe').waitFor();
+    const view = page.frameLocator(".phone .webview-frame");
+    // A department scanned, its doctors listed, and the confirm tapped with none of them chosen.
+    await view.locator(".qrcode").click();
+    await page.locator(".phone .scanner-code").fill("1002");
+    await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
+    await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
+    await view.locator(".doctorsubmit").click();
+    const alert = page.locator('.phone [data-dialog="webview-alert"]');
+    await expect.poll(() => alert.locator(".dialog-message").textContent()).toBe("请选择医生及诊断");
+    await shoot(page, "defects-webview-alert");
+    await alert.locator(".dialog-ok").click();
+    await expect.poll(() => alert.count()).toBe(0);
     await page.context().close();
   }, 60_000);
 });

@@ -168,6 +168,24 @@ export function HostDialogView({ session }: { session: PhoneSession }) {
   );
 }
 
+/** A web view's newest alert, as the native alert it is on a phone: its OK closes it. */
+export function WebAlertView({ session }: { session: PhoneSession }) {
+  const alert = session.webAlerts[session.webAlerts.length - 1];
+  if (alert === undefined) return null;
+  return (
+    <div class="scrim">
+      <div class="dialog" role="alertdialog" data-dialog="webview-alert">
+        <p class="dialog-message">{alert.text}</p>
+        <div class="dialog-buttons">
+          <button type="button" class="dialog-ok" onClick={() => session.closeWebAlert(alert.id)}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** The QR scanner a page opened: the code to scan comes from the device controls or is typed here. */
 export function ScannerView({ session }: { session: PhoneSession }) {
   const open = [...session.core.stack, ...session.core.stack.flatMap((page) => page.tabs)].some(

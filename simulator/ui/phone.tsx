@@ -15,6 +15,7 @@ import {
   OverlayView,
   ScannerView,
   ToastView,
+  WebAlertView,
 } from "./overlays.tsx";
 import type { PhoneSession } from "./session.ts";
 import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
@@ -78,6 +79,7 @@ export function Phone({
         <ScannerView session={session} />
         <DialogView session={session} />
         <OverlayView session={session} />
+        <WebAlertView session={session} />
         <HostDialogView session={session} />
         {buildError !== undefined && <BuildErrorView message={buildError} />}
       </div>

@@ -85,6 +85,8 @@ export class PhoneSession {
   acts: TimedAct[] = [];
   dialogHistory: DialogRecord[] = [];
   overlays: Overlay[] = [];
+  /** Web view alerts not yet closed: each shows on the phone as the native alert a web view shows. */
+  webAlerts: Array<{ id: number; text: string }> = [];
   /** The QR code the device controls hold for the next scan. */
   qrCode = "";
   /** Bumped on every change; views compare it to know when to draw again. */
@@ -182,6 +184,11 @@ export class PhoneSession {
     }
   }
 
+  closeWebAlert(id: number): void {
+    this.webAlerts = this.webAlerts.filter((alert) => alert.id !== id);
+    this.#changed();
+  }
+
   closeOverlay(id: number): void {
     this.overlays = this.overlays.filter((overlay) => overlay.id !== id);
     this.#changed();
@@ -204,6 +211,7 @@ export class PhoneSession {
     this.#seenDialogs.clear();
     this.#seenEffects = 0;
     this.overlays = [];
+    this.webAlerts = [];
     this.host = new WorkerScriptHost({
       workerUrl: "/sim/page-worker.js",
       assetBase: "/assets/",
@@ -225,7 +233,19 @@ export class PhoneSession {
     const assetsVersion = encodeURIComponent(this.#assetsVersion);
     this.webHost = new WebViewScriptHost({
       native: this.host,
-      display: new IframeDisplay(`/sim/webview-native.js?v=${assetsVersion}`),
+      display: new IframeDisplay(`/sim/webview-native.js?v=${assetsVersion}`, (text) => {
+        const id = this.#nextOverlay++;
+        this.webAlerts.push({ id, text });
+        // Listed with the core's dialogs; its own numbers, negative, meet none of theirs.
+        this.dialogHistory.push({
+          id: -id,
+          at: this.elapsed(),
+          page: this.core.frontPage?.name ?? "",
+          kind: "web view alert",
+          args: { message: text },
+        });
+        this.#changed();
+      }),
       files: {
         async read(relative) {
           const response = await fetch(`/assets/${relative}?v=${assetsVersion}`);

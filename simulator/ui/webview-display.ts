@@ -79,7 +79,11 @@ export function withNonce(html: string, nonce: string): string {
 export class IframeDisplay implements WebViewDisplay {
   readonly origin = location.origin;
 
-  constructor(private readonly injectedScriptUrl: string) {}
+  /** `onAlert`: the phone shows a web view's alert as the native alert a real web view shows. */
+  constructor(
+    private readonly injectedScriptUrl: string,
+    private readonly onAlert: (text: string) => void = () => {},
+  ) {}
 
   async open(document: WebViewDocument, events: SurfaceEvents): Promise<WebViewSurface> {
     const slot = await waitForSlot(document.url);
@@ -101,8 +105,10 @@ export class IframeDisplay implements WebViewDisplay {
           channel: String(data.channel),
           args: Array.isArray(data.args) ? data.args : [],
         });
-      } else if (data.kind === "alert") events.alert(String(data.text));
-      else events.error(String(data.text));
+      } else if (data.kind === "alert") {
+        events.alert(String(data.text));
+        this.onAlert(String(data.text));
+      } else events.error(String(data.text));
     };
     window.addEventListener("message", listener);
     const loaded = new Promise<void>((resolve) =>
