@@ -62,4 +62,28 @@ describe("the simulator's defects mended", () => {
     await expect.poll(() => alert.count()).toBe(0);
     await page.context().close();
   }, 60_000);
+
+  it("restarts the app with the installed version set in the device controls", async () => {
+    const page = await run.open("&platform=android&version=2.1");
+    const offer = page.locator('.phone [data-dialog="host"]');
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    await page.locator('input[name="app-version"]').fill("2.0");
+    await page.locator('input[name="app-version"]').press("Enter");
+    await page.locator('button[name="restart"]').click();
+    // The host's start check now finds the server's 2.1 newer than what is installed and offers it.
+    await expect
+      .poll(() => offer.locator(".dialog-message").textContent(), { timeout: 10_000 })
+      .toBe("有新版本，请点击确定下载更新！");
+    await shoot(page, "defects-version-restart");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { simulator: { sessions: Array<{ config: { appVersion: string } }> } })
+              .simulator.sessions[0]!.config.appVersion,
+        ),
+      )
+      .toBe("2.0");
+    await page.context().close();
+  }, 60_000);
 });

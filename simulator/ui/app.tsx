@@ -293,7 +293,7 @@ const DeviceControls = memo(
           onChange={(e) => {
             const version = (e.currentTarget as HTMLInputElement).value.trim() || CURRENT_RELEASE;
             for (const each of sessions) each.act({ kind: "appVersion", version });
-            localStorage.setItem(SETTINGS_KEY, JSON.stringify({ ...settings, appVersion: version }));
+            change({ appVersion: version });
           }}
         />
       </label>

@@ -444,6 +444,8 @@ export class PhoneSession {
     }
     const shown = this.dialog;
     const done = perform(this.core, act);
+    // What is installed outlives the app's process: a restart starts the app (and its host) with it.
+    if (act.kind === "appVersion") this.config.appVersion = act.version;
     if (act.kind === "offline") {
       this.#offline = act.offline;
       this.legacy.setOnline(!act.offline);
