@@ -110,6 +110,9 @@ export async function replayTrace(trace: SessionTrace): Promise<Replay> {
     if (!perform(app.core, act)) missedActs.push(index);
     await app.settle();
   }
+  // The trace's tail: the phone's clock ran on after the last act until the trace was taken, and fired
+  // what was due by then (and what those timers set within it); the replay's clock does the same.
+  if (trace.endedAt !== undefined && trace.endedAt > now) await app.advance(trace.endedAt - now);
   const summary = summarise(app);
   return {
     app,

@@ -47,6 +47,11 @@ export interface SessionTrace {
    * many of each were dropped from the start. Such a trace cannot be played again.
    */
   cut?: { limit: number; acts: number; service: number };
+  /**
+   * Milliseconds since the app started when the trace was taken: what the phone's timers had fired by
+   * then (a form closing 2000 ms after its last tap) fires in the replay too. Older traces lack it.
+   */
+  endedAt?: number;
 }
 
 export const TRACE_FORMAT = "district-sports-simulator-trace";

@@ -501,6 +501,7 @@ export class PhoneSession {
       ...(this.#actsCut > 0 || this.service.cut > 0
         ? { cut: { limit: this.traceLimit, acts: this.#actsCut, service: this.service.cut } }
         : {}),
+      endedAt: this.elapsed(),
     };
   }
 }
