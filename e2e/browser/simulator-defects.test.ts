@@ -86,4 +86,28 @@ describe("the simulator's defects mended", () => {
       .toBe("2.0");
     await page.context().close();
   }, 60_000);
+
+  it("opens the scanner empty each time, with nothing to send until a code is given", async () => {
+    const page = await run.open("&platform=android");
+    await openPage(page, "page_select_doctor");
+    const view = page.frameLocator(".phone .webview-frame");
+    const field = page.locator(".phone .scanner-code");
+    const scan = page.locator(".phone .scanner button", { hasText: "扫描" });
+    await view.locator(".qrcode").click();
+    await field.fill("1002");
+    await scan.click();
+    await expect
+      .poll(() => view.locator(".seldoctor h3").textContent(), { timeout: 10_000 })
+      .toBe("运动医学科");
+    // The page again, with the department it keeps cleared, and its scanner: the code of the last scan
+    // is not offered again.
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.locator('button[name="clear-data"]').click();
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    await openPage(page, "page_select_doctor");
+    await view.locator(".qrcode").click();
+    await expect.poll(() => field.inputValue()).toBe("");
+    expect(await scan.isDisabled()).toBe(true);
+    await page.context().close();
+  }, 60_000);
 });

@@ -191,8 +191,13 @@ export function ScannerView({ session }: { session: PhoneSession }) {
   const open = [...session.core.stack, ...session.core.stack.flatMap((page) => page.tabs)].some(
     (page) => page?.scannerOpen,
   );
-  const [code, setCode] = useState("");
-  if (!open) return null;
+  // Drawn afresh each time a page opens it: a code typed for one scan is not sent again by the next.
+  return open ? <Scanner session={session} /> : null;
+}
+
+function Scanner({ session }: { session: PhoneSession }) {
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const code = typed ?? session.qrCode;
   return (
     <div class="scrim scanner">
       <div class="scanner-frame">
@@ -201,10 +206,14 @@ export function ScannerView({ session }: { session: PhoneSession }) {
         <input
           class="scanner-code"
           placeholder="二维码内容"
-          value={code || session.qrCode}
-          onInput={(event) => setCode((event.currentTarget as HTMLInputElement).value)}
+          value={code}
+          onInput={(event) => setTyped((event.currentTarget as HTMLInputElement).value)}
         />
-        <button type="button" onClick={() => session.act({ kind: "scan", code: code || session.qrCode })}>
+        <button
+          type="button"
+          disabled={code.trim() === ""}
+          onClick={() => session.act({ kind: "scan", code })}
+        >
           扫描
         </button>
       </div>
