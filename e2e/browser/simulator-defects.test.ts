@@ -110,4 +110,83 @@ describe("the simulator's defects mended", () => {
     expect(await scan.isDisabled()).toBe(true);
     await page.context().close();
   }, 60_000);
+
+  it("draws the category grid, the tab bar, toasts and the stack panel as the phone shows them", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
+    const buttons = visiblePage(page).locator(".grid-button");
+    await expect.poll(() => buttons.count()).toBe(8);
+    // Every caption is under its picture, none over it.
+    const overlaps = await buttons.evaluateAll((all) =>
+      all.flatMap((button) => {
+        const picture = button.querySelector(".grid-picture")!.getBoundingClientRect();
+        const title = button.querySelector(".grid-title")!.getBoundingClientRect();
+        return title.top < picture.bottom - 0.5 ? [button.textContent] : [];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+    // The selected tab's label is in its icon's colour.
+    const label = screen(page).locator(".tab.selected span");
+    await expect
+      .poll(() => label.evaluate((element) => getComputedStyle(element).color))
+      .toBe("rgb(31, 138, 76)");
+
+    // A toast takes up to 80% of the screen's width: twelve characters on one line, the course text on two.
+    const lines = async (text: string) => {
+      await page.evaluate((shown) => {
+        const core = (
+          window as unknown as {
+            simulator: {
+              sessions: Array<{ core: { frontPage: unknown; toast(page: unknown, text: string): void } }>;
+            };
+          }
+        ).simulator.sessions[0]!.core;
+        core.toast(core.frontPage, shown);
+      }, text);
+      const toast = page.locator(".phone .toast", { hasText: text });
+      await toast.waitFor();
+      return toast.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+    };
+    expect(await lines("提交成功，谢谢您的申请。")).toBe(1);
+    expect(await lines("提交成功，谢谢您的申请，请到我的课程中添加运动记录。")).toBe(2);
+    await shoot(page, "defects-grid-toast");
+
+    // The stack panel numbers the activities (the landing page, the tab host); tab pages are listed
+    // under their host without numbers.
+    await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
+    await expect
+      .poll(() =>
+        page.locator(".stack-list [data-entry]").evaluateAll((all) => all.map((li) => li.dataset["entry"])),
+      )
+      .toEqual(["2", "1"]);
+    const tabLines = page.locator(".stack-list .tab-entry");
+    await expect.poll(() => tabLines.count()).toBeGreaterThan(0);
+    expect(await tabLines.first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe("none");
+    await page.context().close();
+  }, 60_000);
+
+  it("shows the settings logo at the record's size, uncropped", async () => {
+    const page = await run.open("&platform=android");
+    await openPage(page, "page_setting");
+    const logo = visiblePage(page).locator(".image-cell img");
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const shape = await logo.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return {
+        width: box.width,
+        ratio: box.width / box.height,
+        natural: img.naturalWidth / img.naturalHeight,
+      };
+    });
+    expect(shape.width).toBe(96);
+    expect(shape.ratio).toBeCloseTo(shape.natural, 2);
+    await page.context().close();
+  }, 60_000);
 });

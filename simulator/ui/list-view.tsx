@@ -199,7 +199,7 @@ function TwoLineCell({ cell }: { cell: Cell }) {
     <div class="two-line">
       {left > 0 && (
         <div class="two-line-left" style={{ width: `${left}px` }}>
-          <span class="avatar">{head.slice(0, 1)}</span>
+          <span class="avatar">{initialOf(text(cell["subTitle"]))}</span>
         </div>
       )}
       <div class="two-line-center">
@@ -214,11 +214,20 @@ function TwoLineCell({ cell }: { cell: Cell }) {
   );
 }
 
+/** The avatar's letter: the writer's (a comment's second line), none where that line is a date. */
+const initialOf = (writer: string) => (/^\d/.test(writer) ? "" : (Array.from(writer)[0] ?? ""));
+
+/** "small" and "middle" pictures (a logo) keep their size; the others go across the list. */
+const pictureClass = (record: unknown) => {
+  const size = (record as { imageSize?: unknown } | undefined)?.imageSize;
+  return size === "small" || size === "middle" ? size : "wide";
+};
+
 function ImageCell({ cell }: { cell: Cell }) {
   const caption = text(cell["bottomTitle"]);
   return (
     <figure class="image-cell">
-      <Picture record={cell["image"]} class="wide" />
+      <Picture record={cell["image"]} class={pictureClass(cell["image"])} />
       {caption !== "" && (
         <figcaption style={{ textAlign: cell["titlePosition"] === "center" ? "center" : "left" }}>
           {caption}

@@ -117,9 +117,18 @@ function PanelsView({ session }: { session: PhoneSession }) {
   );
 }
 
-function PageLine({ page, depth }: { page: Page; depth: number }) {
+/** A page of the stack: an activity with its number in the stack, or a tab page of one (unnumbered). */
+function PageLine({ page, entry }: { page: Page; entry?: number }) {
+  return entry === undefined ? (
+    <PageText page={page} class="tab-entry" />
+  ) : (
+    <PageText page={page} class="stack-entry" value={entry} />
+  );
+}
+
+function PageText({ page, class: className, value }: { page: Page; class: string; value?: number }) {
   return (
-    <li style={{ marginLeft: `${depth * 16}px` }}>
+    <li class={className} value={value} data-entry={value}>
       <code>{page.name}</code>{" "}
       <small>{`${page.pid} · ${page.phase === "closed" ? "closed" : page.created ? "created" : "starting"}`}</small>
       {page.params.size > 0 && (
@@ -136,12 +145,14 @@ function StackPanel({ session }: { session: PhoneSession }) {
     <div>
       <ol class="stack-list" reversed>
         {/* One flat keyed list: a page opened on top then adds one line rather than redrawing them all. */}
-        {[...core.stack]
+        {/* Activities are numbered as stack entries; their tab pages are listed under them, unnumbered. */}
+        {core.stack
+          .map((page, index) => [
+            <PageLine key={page.pid} page={page} entry={index + 1} />,
+            ...page.tabs.flatMap((tab) => (tab ? [<PageLine key={tab.pid} page={tab} />] : [])),
+          ])
           .reverse()
-          .flatMap((page) => [
-            <PageLine key={page.pid} page={page} depth={0} />,
-            ...page.tabs.flatMap((tab) => (tab ? [<PageLine key={tab.pid} page={tab} depth={1} />] : [])),
-          ])}
+          .flat()}
       </ol>
       <form
         class="open-page"

@@ -83,9 +83,9 @@ export function ButtonGrid({
             class="grid-button"
             data-position={position}
             onClick={() => onTap(position)}
-            style={picture ? { backgroundImage: `url(${picture.src})` } : {}}
           >
-            <span>{button.title}</span>
+            <span class="grid-picture" style={picture ? { backgroundImage: `url(${picture.src})` } : {}} />
+            <span class="grid-title">{button.title}</span>
           </button>
         );
       })}
