@@ -189,4 +189,29 @@ describe("the simulator's defects mended", () => {
     expect(shape.ratio).toBeCloseTo(shape.natural, 2);
     await page.context().close();
   }, 60_000);
+
+  it("fits the phone to the window, at its CSS pixel size, with the panels beside it", async () => {
+    const page = await run.open("&platform=android");
+    const phone = page.locator(".phone-slot .phone");
+    const screenWidth = () => page.locator(".phone .screen").evaluate((element) => element.clientWidth);
+    await page.setViewportSize({ width: 1024, height: 700 });
+    // The back key is in the window, the page inside still 360 CSS pixels wide.
+    await expect.poll(async () => (await page.locator(".key-back").boundingBox())!.y + 20).toBeLessThan(700);
+    expect(await screenWidth()).toBe(360);
+    // Every column of the bridge table is within its panel.
+    await page.locator(".panel-tabs button", { hasText: "Bridge" }).click();
+    const table = page.locator(".log-table");
+    await expect.poll(() => table.locator("tbody tr").count()).toBeGreaterThan(0);
+    const [panel, last] = await Promise.all([
+      page.locator(".panel-body").boundingBox(),
+      table.locator("th").last().boundingBox(),
+    ]);
+    expect(last!.x + last!.width).toBeLessThanOrEqual(panel!.x + panel!.width + 0.5);
+    await shoot(page, "defects-window-1024");
+    // In a large window the phone is drawn larger.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(async () => (await phone.boundingBox())!.height).toBeGreaterThan(900);
+    expect(await screenWidth()).toBe(360);
+    await page.context().close();
+  }, 60_000);
 });

@@ -67,6 +67,45 @@ export function configsFor(settings: DeviceSettings, startPage: string): PhoneCo
   return [first, other];
 }
 
+/** The phone's frame around its screen (its edges and the device keys), and the label above it. */
+const FRAME_WIDTH = 20;
+const FRAME_HEIGHT = 54;
+const LABEL_HEIGHT = 24;
+/** The page's padding, the device controls' column and the narrowest the panels may get beside. */
+const PAGE_PADDING = 32;
+const CONTROLS_WIDTH = 220 + 16;
+const PANELS_MIN_WIDTH = 420 + 16;
+const SCALE_LIMITS = [0.4, 1.6] as const;
+
+/**
+ * How much the phones are zoomed to fit the window: their screens keep their CSS pixel size (the pages
+ * lay out as on the device), drawn smaller in a small window and larger in a large one.
+ */
+export function phoneScale(
+  window: { width: number; height: number },
+  screen: [number, number],
+  phones: number,
+): number {
+  const [width, height] = screen;
+  // The label is zoomed with its phone.
+  const byHeight = (window.height - PAGE_PADDING) / (height + FRAME_HEIGHT + LABEL_HEIGHT);
+  const room = window.width - PAGE_PADDING - CONTROLS_WIDTH - PANELS_MIN_WIDTH - 16 * (phones - 1);
+  const byWidth = room / ((width + FRAME_WIDTH) * phones);
+  const scale = Math.min(byHeight, byWidth, SCALE_LIMITS[1]);
+  return Math.max(SCALE_LIMITS[0], Math.floor(scale * 100) / 100);
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const resized = () => setSize(read());
+    window.addEventListener("resize", resized);
+    return () => window.removeEventListener("resize", resized);
+  }, []);
+  return size;
+}
+
 /** How long a redraw may wait for the page in front to finish starting. */
 const HOLD_LIMIT_MS = 40;
 
@@ -179,6 +218,7 @@ export function App({
   }, [sessions]);
   const session = sessions[Math.min(selected, sessions.length - 1)]!;
   const [width, height] = SIZES[settings.size] ?? [360, 740];
+  const scale = phoneScale(useWindowSize(), [width, height], sessions.length);
   const change = (patch: Partial<DeviceSettings>) => {
     const next = { ...settings, ...patch };
     localStorage.setItem(SETTINGS_KEY, JSON.stringify(next));
@@ -201,6 +241,8 @@ export function App({
             key={each.config.install}
             class={`phone-slot${index === selected ? " selected" : ""}`}
             onClickCapture={() => setSelected(index)}
+            style={{ zoom: scale }}
+            data-scale={scale}
           >
             <div class="phone-label">
               {each.config.platform === "android"
