@@ -214,4 +214,26 @@ describe("the simulator's defects mended", () => {
     expect(await screenWidth()).toBe(360);
     await page.context().close();
   }, 60_000);
+
+  it("plays a course's video from the content server's base, or says plainly that it cannot", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await screen(page).locator(".tab", { hasText: "运动课程" }).click();
+    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => first.textContent(), { timeout: 10_000 }).not.toBe("正在加载......");
+    await first.click();
+    const videoRow = visiblePage(page).locator(".cell", { hasText: "课程视频" });
+    await videoRow.waitFor();
+    await videoRow.click();
+    const player = page.locator('.phone [data-overlay="playVideo"]');
+    // The demo content names no video file the server has: the player says so, the address shown once.
+    await expect.poll(() => player.getAttribute("data-playing"), { timeout: 10_000 }).toBe("false");
+    expect(await player.locator(".video-placeholder").textContent()).toContain("视频无法播放");
+    expect(await player.locator(".video-address").textContent()).toMatch(/^\/videos\/[\w-]+\.mp4$/);
+    expect(await player.textContent()).not.toMatch(/videos\/.*videos\//);
+    await shoot(page, "defects-video");
+    await player.locator("button", { hasText: "关闭" }).click();
+    await expect.poll(() => player.count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
 });

@@ -47,6 +47,18 @@ export function serverImage(source: string): ImageSource | undefined {
   return { src: `/images/${source.split("/").map(encodeURIComponent).join("/")}` };
 }
 
+/**
+ * A video's address: as given when absolute; a relative one (the demo content's "videos/…") is the
+ * content server's, whose public base is this page's origin (as the pictures' route is under it).
+ */
+export function videoSource(address: string): string | undefined {
+  const trimmed = address.trim();
+  if (trimmed === "") return undefined;
+  if (/^https?:\/\//i.test(trimmed) || trimmed.startsWith("/")) return trimmed;
+  if (trimmed.includes(":") || trimmed.split("/").includes("..")) return undefined;
+  return `/${trimmed.split("/").map(encodeURIComponent).join("/")}`;
+}
+
 export function imageSource(record: unknown): ImageSource | undefined {
   if (typeof record !== "object" || record === null) return undefined;
   const { imageType, imageSrc } = record as ImageRecord;

@@ -2,7 +2,7 @@
 // and the full-screen picture, video player, dialled number and download the verbs asked for.
 
 import { useEffect, useState } from "preact/hooks";
-import { serverImage } from "./images.ts";
+import { serverImage, videoSource } from "./images.ts";
 import type { PhoneSession } from "./session.ts";
 
 const TOAST_MS = 2000;
@@ -235,20 +235,7 @@ export function OverlayView({ session }: { session: PhoneSession }) {
       );
     }
     case "playVideo":
-      return (
-        <div class="full-screen video" data-overlay="playVideo">
-          {/^https?:\/\//i.test(overlay.value) || overlay.value.startsWith("/") ? (
-            // biome-ignore lint/a11y/useMediaCaption: the app's videos come without captions.
-            <video src={overlay.value} controls autoplay />
-          ) : (
-            <p>{`无法播放：${overlay.value}`}</p>
-          )}
-          <p class="video-address">{overlay.value}</p>
-          <button type="button" onClick={close}>
-            关闭
-          </button>
-        </div>
-      );
+      return <VideoPlayer key={overlay.id} address={overlay.value} onClose={close} />;
     case "dial":
       return (
         <div class="full-screen dial" data-overlay="dial">
@@ -278,6 +265,33 @@ export function OverlayView({ session }: { session: PhoneSession }) {
         />
       );
   }
+}
+
+/** The video player: the video when it loads, else a placeholder; its address is shown once, under it. */
+function VideoPlayer({ address, onClose }: { address: string; onClose: () => void }) {
+  const source = videoSource(address);
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      class="full-screen video"
+      data-overlay="playVideo"
+      data-playing={String(source !== undefined && !failed)}
+    >
+      {source !== undefined && !failed ? (
+        // biome-ignore lint/a11y/useMediaCaption: the app's videos come without captions.
+        <video src={source} controls autoplay onError={() => setFailed(true)} />
+      ) : (
+        <div class="video-placeholder">
+          <span class="video-placeholder-icon">▶</span>
+          <p>视频无法播放</p>
+        </div>
+      )}
+      <p class="video-address">{source ?? address}</p>
+      <button type="button" onClick={onClose}>
+        关闭
+      </button>
+    </div>
+  );
 }
 
 /** A dialog that only tells something: a title, a text and its OK button. */
