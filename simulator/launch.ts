@@ -79,6 +79,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let contentUrl: string | undefined;
   let contentApp: FastifyInstance | undefined;
   let rebuilding: Rebuilder | undefined;
+  const timeZone = all.SIMULATOR_TIME_ZONE;
   const simulator = await buildSimulatorServer({
     listenHost: host,
     allowedHosts: options.allowedHosts ?? all.SIMULATOR_ALLOWED_HOSTS ?? [],
@@ -94,6 +95,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       version,
       startPage: "page_index",
       traceLimit,
+      timeZone,
       ...(buildError === undefined ? {} : { error: buildError }),
     }),
     assetsReady: async () => {

@@ -21,6 +21,8 @@ export interface BuildInfo {
   traceLimit: number;
   /** Why the latest rebuild of the assets failed; the pages keep the build before it. */
   error?: string;
+  /** The phone's time zone (SIMULATOR_TIME_ZONE). */
+  timeZone?: string;
 }
 
 export interface SimulatorServerOptions {

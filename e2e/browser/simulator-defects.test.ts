@@ -236,4 +236,50 @@ describe("the simulator's defects mended", () => {
     await expect.poll(() => player.count()).toBe(0);
     await page.context().close();
   }, 60_000);
+
+  it("loads without a missing file, tells of an unknown page name, and keeps the phone's clock in its zone", async () => {
+    const context = await run.browser().newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    await page.goto(`${run.simulator().url}?version=9.9&platform=android`);
+    await expect.poll(() => screen(page).getAttribute("data-page"), { timeout: 10_000 }).toBe("page_index");
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("complete");
+    expect(missing).toEqual([]);
+
+    // The status bar shows the time in Asia/Shanghai (the browser here runs on the machine's zone).
+    const shanghai = () =>
+      new Intl.DateTimeFormat("zh-CN", {
+        timeZone: "Asia/Shanghai",
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      }).format(new Date());
+    await expect
+      .poll(async () => (await page.locator(".phone .status-bar span").first().textContent()) === shanghai())
+      .toBe(true);
+
+    await openPage(page, "page_nothing_here");
+    await expect
+      .poll(() => page.locator(".open-page .form-problem").textContent())
+      .toContain('No page "page_nothing_here"');
+    await openPage(page, "page_setting");
+    await expect.poll(() => page.locator(".open-page .form-problem").count()).toBe(0);
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_setting");
+    await context.close();
+  }, 60_000);
+
+  it("keeps the start check's note for the developer off the phone's screen and from behind its alerts", async () => {
+    // An old installed version: the host offers the download and opens no page.
+    const page = await run.open("&platform=android&version=0.1", false);
+    const offer = page.locator('.phone [data-dialog="host"]');
+    await offer.waitFor();
+    // The start check has ended with its offer on the screen; no note is behind it, on the screen or off.
+    await expect.poll(() => page.locator(".phone .launcher").getAttribute("data-settled")).toBe("true");
+    expect(await page.locator(".phone .screen").textContent()).not.toContain("The start check");
+    expect(await page.locator(".phone .phone-note").count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
 });

@@ -61,7 +61,7 @@ export async function startSimulatorRun(options: SimulatorOptions = {}): Promise
 /** One simulator run for the test file that calls this at its top: started before its tests, closed after. */
 export function simulatorForThisFile(
   options: SimulatorOptions = {},
-): Pick<SimulatorRun, "open"> & { simulator(): RunningSimulator } {
+): Pick<SimulatorRun, "open"> & { simulator(): RunningSimulator; browser(): Browser } {
   let run: SimulatorRun | undefined;
   beforeAll(async () => {
     run = await startSimulatorRun(options);
@@ -73,6 +73,10 @@ export function simulatorForThisFile(
     simulator: () => {
       if (run === undefined) throw new Error("the simulator did not start");
       return run.simulator;
+    },
+    browser: () => {
+      if (run === undefined) throw new Error("the simulator did not start");
+      return run.browser;
     },
     open: (query, waitForPage) => {
       if (run === undefined) throw new Error("the simulator did not start");

@@ -25,6 +25,10 @@ describe("reading the settings", () => {
     [{ CONTENT_PORT: "-1" }, "CONTENT_PORT: -1 is not a port (0-65535)"],
     [{ CONTENT_PORT: "80a" }, "CONTENT_PORT: 80a is not a port (0-65535)"],
     [{ SIMULATOR_PORT: "65536" }, "SIMULATOR_PORT: 65536 is not a port (0-65535)"],
+    [
+      { SIMULATOR_TIME_ZONE: "Shanghai" },
+      "SIMULATOR_TIME_ZONE: Shanghai is not a time zone (a name such as Asia/Shanghai or UTC)",
+    ],
     [{ CONTENT_LOG_LEVEL: "verbose" }, `CONTENT_LOG_LEVEL: verbose is not a log level (${LEVELS})`],
     [{ CONTENT_DEV_SMS_OUTBOX: "disabled" }, `CONTENT_DEV_SMS_OUTBOX: disabled is not on or off (${SWITCH})`],
     [{ CONTENT_TRUST_PROXY: "disabled" }, `CONTENT_TRUST_PROXY: disabled is not on or off (${SWITCH})`],
@@ -126,6 +130,7 @@ describe("reading the settings", () => {
       LEGACY_TOKEN_LIFETIME_DAYS: 30,
       SIMULATOR_HOST: "127.0.0.1",
       SIMULATOR_PORT: 8700,
+      SIMULATOR_TIME_ZONE: "Asia/Shanghai",
     });
     for (const name of ["DATABASE_URL", "DATABASE_SCHEMA", "CONTENT_IMAGE_BASE_URL"] as const) {
       expect(settings[name]).toBeUndefined();

@@ -17,6 +17,7 @@ import {
   postgresUrl,
   schemaName,
   text,
+  timeZone,
   wholeNumber,
 } from "./values.ts";
 
@@ -61,6 +62,8 @@ export const SETTINGS = {
   SIMULATOR_PORT: setting(port, "8700"),
   // Entries a simulator session keeps of its trace, acts and service exchanges; an export past it is cut.
   SIMULATOR_TRACE_LIMIT: setting(wholeNumber(1, MOST), String(DEFAULT_TRACE_LIMIT)),
+  // The phone's time zone (its status bar, the panels' times): the zone the app's records are written in.
+  SIMULATOR_TIME_ZONE: setting(timeZone, "Asia/Shanghai"),
 };
 
 export type SettingName = keyof typeof SETTINGS;

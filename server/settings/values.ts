@@ -52,6 +52,22 @@ export const logLevel = v.pipe(
   ),
 );
 
+/** A time zone's name as the time zone database writes it ("Asia/Shanghai", "UTC"). */
+export const timeZone = v.pipe(
+  v.string(),
+  v.check(
+    (given) => {
+      try {
+        new Intl.DateTimeFormat("en", { timeZone: given });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    (issue) => `${issue.input} is not a time zone (a name such as Asia/Shanghai or UTC)`,
+  ),
+);
+
 /** A host name or an IP address to listen on. */
 export const hostAddress = v.pipe(
   v.string(),

@@ -5,6 +5,7 @@ import { render } from "preact";
 import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
 import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
 import { sanitizeArticle } from "./article.ts";
+import { setPhoneTimeZone } from "./phone-time.ts";
 import { loadDescriptors, loadLegacyApp, PhoneSession } from "./session.ts";
 
 interface BuildInfo {
@@ -13,6 +14,7 @@ interface BuildInfo {
   traceLimit: number;
   /** Why the latest rebuild failed: shown over the phones, which keep the build before it. */
   error?: string;
+  timeZone?: string;
 }
 
 const root = document.getElementById("app")!;
@@ -45,6 +47,7 @@ function changeSettings(next: DeviceSettings): void {
 
 async function boot(): Promise<void> {
   build = (await (await fetch("/sim/build")).json()) as BuildInfo;
+  setPhoneTimeZone(build.timeZone);
   await Promise.all([loadDescriptors(build.version), loadLegacyApp()]);
   startPhones();
   const events = new EventSource("/sim/events");

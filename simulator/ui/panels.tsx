@@ -6,7 +6,8 @@ import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
 import { LegacyPanel } from "./legacy-panel.tsx";
-import type { PhoneSession } from "./session.ts";
+import { stampTime } from "./phone-time.ts";
+import { descriptorSource, type PhoneSession } from "./session.ts";
 import type { LocalStore } from "./storage.ts";
 
 const PANELS = [
@@ -140,6 +141,7 @@ function PageText({ page, class: className, value }: { page: Page; class: string
 
 function StackPanel({ session }: { session: PhoneSession }) {
   const [name, setName] = useState("");
+  const [problem, setProblem] = useState("");
   const core = session.core;
   return (
     <div>
@@ -158,7 +160,14 @@ function StackPanel({ session }: { session: PhoneSession }) {
         class="open-page"
         onSubmit={(event) => {
           event.preventDefault();
-          if (name.trim() !== "") core.openPage(name.trim(), new Map(), undefined);
+          const wanted = name.trim();
+          if (wanted === "") return;
+          if (descriptorSource(wanted) === undefined) {
+            setProblem(`No page "${wanted}" in this build: pages are named page_…, as in app/config/.`);
+            return;
+          }
+          setProblem("");
+          core.openPage(wanted, new Map(), undefined);
         }}
       >
         <input
@@ -167,6 +176,11 @@ function StackPanel({ session }: { session: PhoneSession }) {
           onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
         />
         <button type="submit">Open page</button>
+        {problem !== "" && (
+          <p class="form-problem" role="alert">
+            {problem}
+          </p>
+        )}
       </form>
     </div>
   );
@@ -353,7 +367,8 @@ function LogPanel({ session }: { session: PhoneSession }) {
 interface SmsMessage {
   mobile?: string;
   text?: string;
-  sentAt?: number | string;
+  /** When the server sent it, in milliseconds since the epoch. */
+  created_at?: number | string;
   [field: string]: unknown;
 }
 
@@ -383,6 +398,7 @@ function SmsPanel() {
         <ul class="plain-list">
           {messages.map((message, i) => (
             <li key={i} class="sms">
+              {message.created_at !== undefined && <time>{stampTime(Number(message.created_at))}</time>}{" "}
               <strong>{String(message.mobile ?? "")}</strong>{" "}
               <span class="sms-text">{String(message.text ?? json(message))}</span>
             </li>
@@ -400,7 +416,7 @@ function HistoryPanel({ session }: { session: PhoneSession }) {
       <ul class="plain-list toast-history">
         {session.core.toasts.map((toast, i) => (
           <li key={i}>
-            <small>{toast.page}</small> {toast.text}
+            <time>{stampTime(toast.at)}</time> <small>{toast.page}</small> {toast.text}
           </li>
         ))}
       </ul>

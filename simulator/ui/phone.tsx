@@ -17,6 +17,7 @@ import {
   ToastView,
   WebAlertView,
 } from "./overlays.tsx";
+import { clockTime } from "./phone-time.ts";
 import type { PhoneSession } from "./session.ts";
 import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
 
@@ -93,6 +94,12 @@ export function Phone({
           {platform === "ios" ? "‹ 返回" : "◁"}
         </button>
       </nav>
+      {stack.length === 0 &&
+        session.legacy?.closed === false &&
+        session.startCheckDone &&
+        (session.legacy.dialogs ?? []).length === 0 && (
+          <p class="phone-note">The start check opened no page (see the Legacy host panel).</p>
+        )}
     </div>
   );
 }
@@ -117,11 +124,7 @@ function Launcher({ settled }: { settled: boolean }) {
   return (
     <div class="launcher" data-settled={String(settled)}>
       {icon && <img src={icon.src} srcset={icon.srcset} alt="" />}
-      {settled ? (
-        <p class="launcher-note">The start check opened no page (see the Legacy host panel).</p>
-      ) : (
-        <span class="spinner" />
-      )}
+      {!settled && <span class="spinner" />}
     </div>
   );
 }
@@ -132,7 +135,7 @@ function StatusBar({ session }: { session: PhoneSession }) {
     const timer = window.setInterval(() => setNow(new Date()), 30_000);
     return () => window.clearInterval(timer);
   }, []);
-  const time = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+  const time = clockTime(now);
   return (
     <div class="status-bar">
       <span>{time}</span>
