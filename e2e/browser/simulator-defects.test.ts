@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterHome, screen, shoot, simulatorForThisFile, visiblePage } from "./simulator-support.ts";
+import { enterHome, logIn, screen, shoot, simulatorForThisFile, visiblePage } from "./simulator-support.ts";
 
 /** The app's build as this file's simulator runs it: it fails while `failing` holds a message. */
 let failing: string | undefined;
@@ -280,6 +280,31 @@ describe("the simulator's defects mended", () => {
     await expect.poll(() => page.locator(".phone .launcher").getAttribute("data-settled")).toBe("true");
     expect(await page.locator(".phone .screen").textContent()).not.toContain("The start check");
     expect(await page.locator(".phone .phone-note").count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it("picks a birthday on wheels in the app's own format (年 月 日, answered as yyyy-MM-dd)", async () => {
+    const page = await run.open("&platform=android");
+    await logIn(page, "13800138031");
+    await visiblePage(page).locator('.cell[data-position="0"]').click();
+    await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).not.toBe("我的");
+    await visiblePage(page).locator(".cell", { hasText: "生日" }).click();
+    const picker = page.locator('.phone [data-dialog="datepicker"]');
+    await picker.waitFor();
+    expect(await picker.locator('input[type="date"]').count()).toBe(0);
+    await picker.locator('select[name="year"]').selectOption("1990");
+    await picker.locator('select[name="month"]').selectOption("2");
+    await picker.locator('select[name="day"]').selectOption("28");
+    await expect.poll(() => picker.locator(".day-picker").getAttribute("data-day")).toBe("1990-02-28");
+    const units = await picker
+      .locator(".day-wheel")
+      .evaluateAll((wheels) => wheels.map((wheel) => wheel.lastChild?.textContent));
+    expect(units).toEqual(["年", "月", "日"]);
+    await shoot(page, "defects-birthday");
+    await picker.locator(".dialog-ok").click();
+    await expect
+      .poll(() => visiblePage(page).locator(".cell", { hasText: "生日" }).textContent(), { timeout: 10_000 })
+      .toContain("1990-02-28");
     await page.context().close();
   }, 60_000);
 });

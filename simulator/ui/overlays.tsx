@@ -92,15 +92,16 @@ export function DialogView({ session }: { session: PhoneSession }) {
       break;
     }
     case "datepicker": {
-      const value = day ?? args["defaultDay"] ?? "";
+      // With no day given, the wheels start on one; OK answers the day they show.
+      const given = day ?? args["defaultDay"] ?? "";
+      const value = given === "" ? `${new Date().getFullYear() - 30}-01-01` : given;
       const isoDay = /^\d{4}-\d{2}-\d{2}$/.test(value);
       const onInput = (event: Event) => setDay((event.currentTarget as HTMLInputElement).value);
-      body =
-        isoDay || value === "" ? (
-          <input class="date-field" type="date" value={value} onInput={onInput} />
-        ) : (
-          <input class="date-field" type="text" value={value} onInput={onInput} />
-        );
+      body = isoDay ? (
+        <DayPicker value={value} onChange={setDay} />
+      ) : (
+        <input class="date-field" type="text" value={value} onInput={onInput} />
+      );
       buttons = [
         { label: args["cancel"] ?? "取消", run: cancel, kind: "cancel" },
         {
@@ -135,6 +136,51 @@ export function DialogView({ session }: { session: PhoneSession }) {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+const YEARS_SHOWN = 120;
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * The date picker's wheels as the app writes a day (yyyy-MM-dd), in Chinese (年 月 日) whatever the
+ * browser's own language: its date field would show the browser's format (mm/dd/yyyy in English).
+ */
+function DayPicker({ value, onChange }: { value: string; onChange: (day: string) => void }) {
+  const thisYear = new Date().getFullYear();
+  const [year, month, day] = value.split("-").map(Number);
+  const days = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  const set = (y: number, m: number, d: number) =>
+    onChange(`${y}-${pad(m)}-${pad(Math.min(d, new Date(Date.UTC(y, m, 0)).getUTCDate()))}`);
+  const wheel = (
+    name: string,
+    from: number,
+    to: number,
+    shown: number,
+    unit: string,
+    pick: (n: number) => void,
+  ) => (
+    <label class="day-wheel">
+      <select
+        name={name}
+        value={String(shown)}
+        onChange={(e) => pick(Number((e.currentTarget as HTMLSelectElement).value))}
+      >
+        {Array.from({ length: to - from + 1 }, (_, i) => from + i).map((n) => (
+          <option key={n} value={String(n)}>
+            {unit === "年" ? String(n) : pad(n)}
+          </option>
+        ))}
+      </select>
+      {unit}
+    </label>
+  );
+  return (
+    <div class="day-picker" lang="zh-CN" data-day={value}>
+      {wheel("year", thisYear - YEARS_SHOWN, thisYear, year!, "年", (y) => set(y, month!, day!))}
+      {wheel("month", 1, 12, month!, "月", (m) => set(year!, m, day!))}
+      {wheel("day", 1, days, day!, "日", (d) => set(year!, month!, d))}
     </div>
   );
 }
