@@ -307,4 +307,29 @@ describe("the simulator's defects mended", () => {
       .toContain("1990-02-28");
     await page.context().close();
   }, 60_000);
+
+  it("draws a comment's avatar from its writer's name, not from the comment", async () => {
+    const page = await run.open("&platform=android");
+    // An event's comments are a logged-in user's.
+    await logIn(page, "13800138032");
+    await page.locator(".key-back").click();
+    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
+    await visiblePage(page).locator('.grid-button[data-position="0"]').click();
+    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
+    await expect.poll(() => first.textContent(), { timeout: 10_000 }).not.toBe("正在加载......");
+    await first.click();
+    await visiblePage(page).locator(".cell", { hasText: "查看所有评论" }).click();
+    const comments = visiblePage(page).locator(".two-line");
+    await expect.poll(() => comments.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    const shown = await comments.evaluateAll((all) =>
+      all.map((cell) => ({
+        avatar: cell.querySelector(".avatar")?.textContent ?? "",
+        writer: cell.querySelector(".sub-title")?.textContent ?? "",
+      })),
+    );
+    expect(shown.some(({ writer }) => writer === "晨跑的老李")).toBe(true);
+    for (const { avatar, writer } of shown)
+      expect(avatar).toBe(/^\d/.test(writer) ? "" : (Array.from(writer)[0] ?? ""));
+    await page.context().close();
+  }, 60_000);
 });
