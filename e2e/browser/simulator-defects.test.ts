@@ -178,12 +178,9 @@ describe("the simulator's defects mended", () => {
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     const shape = await logo.evaluate((img: HTMLImageElement) => {
-      const box = img.getBoundingClientRect();
-      return {
-        width: box.width,
-        ratio: box.width / box.height,
-        natural: img.naturalWidth / img.naturalHeight,
-      };
+      // In the page's own CSS pixels (the phone may be zoomed to fit the window).
+      const [width, height] = [img.offsetWidth, img.offsetHeight];
+      return { width, ratio: width / height, natural: img.naturalWidth / img.naturalHeight };
     });
     expect(shape.width).toBe(96);
     expect(shape.ratio).toBeCloseTo(shape.natural, 2);

@@ -78,7 +78,7 @@ const PANELS_MIN_WIDTH = 420 + 16;
 const SCALE_LIMITS = [0.4, 1.6] as const;
 
 /**
- * How much the phones are zoomed to fit the window: their screens keep their CSS pixel size (the pages
+ * How much the phones are scaled to fit the window: their screens keep their CSS pixel size (the pages
  * lay out as on the device), drawn smaller in a small window and larger in a large one.
  */
 export function phoneScale(
@@ -87,7 +87,6 @@ export function phoneScale(
   phones: number,
 ): number {
   const [width, height] = screen;
-  // The label is zoomed with its phone.
   const byHeight = (window.height - PAGE_PADDING) / (height + FRAME_HEIGHT + LABEL_HEIGHT);
   const room = window.width - PAGE_PADDING - CONTROLS_WIDTH - PANELS_MIN_WIDTH - 16 * (phones - 1);
   const byWidth = room / ((width + FRAME_WIDTH) * phones);
@@ -241,7 +240,6 @@ export function App({
             key={each.config.install}
             class={`phone-slot${index === selected ? " selected" : ""}`}
             onClickCapture={() => setSelected(index)}
-            style={{ zoom: scale }}
             data-scale={scale}
           >
             <div class="phone-label">
@@ -251,7 +249,21 @@ export function App({
                   ? "iOS (object mode)"
                   : "iOS"}
             </div>
-            <Phone session={each} width={width} height={height} buildError={buildError} />
+            {/* Scaled as a picture is: the pages inside lay out at the screen's own size. */}
+            <div
+              class="phone-fit"
+              style={{
+                width: `${(width + FRAME_WIDTH) * scale}px`,
+                height: `${(height + FRAME_HEIGHT) * scale}px`,
+              }}
+            >
+              <div
+                class="phone-scaled"
+                style={{ width: `${width + FRAME_WIDTH}px`, transform: `scale(${scale})` }}
+              >
+                <Phone session={each} width={width} height={height} buildError={buildError} />
+              </div>
+            </div>
           </div>
         ))}
       </main>

@@ -5,10 +5,14 @@
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
+import { webViewAssets } from "../../platform/webview/script-host.ts";
 import { LegacyPanel } from "./legacy-panel.tsx";
 import { stampTime } from "./phone-time.ts";
 import { descriptorSource, type PhoneSession } from "./session.ts";
 import type { LocalStore } from "./storage.ts";
+
+/** The pages the phone's core can open: those of the build, the web view pages and the placeholders. */
+const PAGE_SOURCE = webViewAssets({ descriptor: (name) => descriptorSource(name) });
 
 const PANELS = [
   "Stack",
@@ -162,7 +166,7 @@ function StackPanel({ session }: { session: PhoneSession }) {
           event.preventDefault();
           const wanted = name.trim();
           if (wanted === "") return;
-          if (descriptorSource(wanted) === undefined) {
+          if (PAGE_SOURCE.descriptor(wanted) === undefined) {
             setProblem(`No page "${wanted}" in this build: pages are named page_…, as in app/config/.`);
             return;
           }
