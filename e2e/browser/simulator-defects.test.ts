@@ -99,11 +99,14 @@ describe("the simulator's defects mended", () => {
     await expect
       .poll(() => view.locator(".seldoctor h3").textContent(), { timeout: 10_000 })
       .toBe("运动医学科");
-    // The page again, with the department it keeps cleared, and its scanner: the code of the last scan
-    // is not offered again.
-    page.once("dialog", (dialog) => void dialog.accept());
-    await page.locator('button[name="clear-data"]').click();
+    // The page again, with the department it keeps deleted in the storage panel, and its scanner: the
+    // code of the last scan is not offered again.
+    await page.locator(".key-back").click();
     await expect.poll(() => screen(page).getAttribute("data-page")).toBe("page_index");
+    await page.locator(".panel-tabs button", { hasText: "Storage" }).click();
+    const kept = page.locator("tr", { has: page.locator('[data-store-key="doctor_group_id"]') });
+    await kept.locator("button").click();
+    await expect.poll(() => kept.count()).toBe(0);
     await openPage(page, "page_select_doctor");
     await view.locator(".qrcode").click();
     await expect.poll(() => field.inputValue()).toBe("");
