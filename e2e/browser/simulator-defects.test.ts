@@ -4,7 +4,16 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterHome, logIn, screen, shoot, simulatorForThisFile, visiblePage } from "./simulator-support.ts";
+import {
+  enterHome,
+  frontPage,
+  listLoaded,
+  logIn,
+  openTab,
+  screen,
+  shoot,
+  simulatorForThisFile,
+} from "./simulator-support.ts";
 
 /** The app's build as this file's simulator runs it: it fails while `failing` holds a message. */
 let failing: string | undefined;
@@ -117,8 +126,7 @@ describe("the simulator's defects mended", () => {
   it("draws the category grid, the tab bar, toasts and the stack panel as the phone shows them", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
-    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
-    const buttons = visiblePage(page).locator(".grid-button");
+    const buttons = (await openTab(page, "赛事活动", "page_tab_news")).locator(".grid-button");
     await expect.poll(() => buttons.count()).toBe(8);
     // Every caption is under its picture, none over it.
     const overlaps = await buttons.evaluateAll((all) =>
@@ -176,7 +184,7 @@ describe("the simulator's defects mended", () => {
   it("shows the settings logo at the record's size, uncropped", async () => {
     const page = await run.open("&platform=android");
     await openPage(page, "page_setting");
-    const logo = visiblePage(page).locator(".image-cell img");
+    const logo = (await frontPage(page, "page_setting")).locator(".image-cell img");
     await expect
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -218,11 +226,10 @@ describe("the simulator's defects mended", () => {
   it("plays a course's video from the content server's base, or says plainly that it cannot", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
-    await screen(page).locator(".tab", { hasText: "运动课程" }).click();
-    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => first.textContent(), { timeout: 10_000 }).not.toBe("正在加载......");
-    await first.click();
-    const videoRow = visiblePage(page).locator(".cell", { hasText: "课程视频" });
+    const courses = await openTab(page, "运动课程", "page_tab_lesson_list");
+    await listLoaded(courses);
+    await courses.locator('.cell[data-position="0"] .line-title').click();
+    const videoRow = (await frontPage(page, "page_lesson_info")).locator(".cell", { hasText: "课程视频" });
     await videoRow.waitFor();
     await videoRow.click();
     const player = page.locator('.phone [data-overlay="playVideo"]');
@@ -286,9 +293,9 @@ describe("the simulator's defects mended", () => {
   it("picks a birthday on wheels in the app's own format (年 月 日, answered as yyyy-MM-dd)", async () => {
     const page = await run.open("&platform=android");
     await logIn(page, "13800138031");
-    await visiblePage(page).locator('.cell[data-position="0"]').click();
-    await expect.poll(() => visiblePage(page).locator(".action-bar .title").textContent()).not.toBe("我的");
-    await visiblePage(page).locator(".cell", { hasText: "生日" }).click();
+    await (await frontPage(page, "page_my")).locator('.cell[data-position="0"]').click();
+    const profile = await frontPage(page, "page_mycenter");
+    await profile.locator(".cell", { hasText: "生日" }).click();
     const picker = page.locator('.phone [data-dialog="datepicker"]');
     await picker.waitFor();
     expect(await picker.locator('input[type="date"]').count()).toBe(0);
@@ -303,7 +310,7 @@ describe("the simulator's defects mended", () => {
     await shoot(page, "defects-birthday");
     await picker.locator(".dialog-ok").click();
     await expect
-      .poll(() => visiblePage(page).locator(".cell", { hasText: "生日" }).textContent(), { timeout: 10_000 })
+      .poll(() => profile.locator(".cell", { hasText: "生日" }).textContent(), { timeout: 10_000 })
       .toContain("1990-02-28");
     await page.context().close();
   }, 60_000);
@@ -313,13 +320,14 @@ describe("the simulator's defects mended", () => {
     // An event's comments are a logged-in user's.
     await logIn(page, "13800138032");
     await page.locator(".key-back").click();
-    await screen(page).locator(".tab", { hasText: "赛事活动" }).click();
-    await visiblePage(page).locator('.grid-button[data-position="0"]').click();
-    const first = visiblePage(page).locator('.cell[data-position="0"] .line-title');
-    await expect.poll(() => first.textContent(), { timeout: 10_000 }).not.toBe("正在加载......");
-    await first.click();
-    await visiblePage(page).locator(".cell", { hasText: "查看所有评论" }).click();
-    const comments = visiblePage(page).locator(".two-line");
+    await (await openTab(page, "赛事活动", "page_tab_news"))
+      .locator('.grid-button[data-position="0"]')
+      .click();
+    const events = await frontPage(page, "page_tab_signup");
+    await listLoaded(events);
+    await events.locator('.cell[data-position="0"] .line-title').click();
+    await (await frontPage(page, "page_signup_info")).locator(".cell", { hasText: "查看所有评论" }).click();
+    const comments = (await frontPage(page, "page_comment_list")).locator(".two-line");
     await expect.poll(() => comments.count(), { timeout: 10_000 }).toBeGreaterThan(1);
     const shown = await comments.evaluateAll((all) =>
       all.map((cell) => ({
