@@ -1,23 +1,21 @@
 // One run of the app against the content server in this process (a temporary SQLite database with the
 // demo content): a user starts on the landing page, logs in with the code from the SMS outbox, and
-// walks through every one of the 34 pages, writing where the pages write.
+// walks through every page of app/config, writing where the pages write.
 
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
+import { pageNames } from "../scripts/page-list.ts";
 import { buildContentServer } from "../server/app.ts";
 import { loadSettings } from "../server/settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
 
 const PHONE = "13900001234";
-const ALL_PAGES = readdirSync(new URL("../app/config/", import.meta.url))
-  .filter((file) => /^page_\w+\.json$/.test(file))
-  .map((file) => file.replace(/\.json$/, ""))
-  .sort();
+const ALL_PAGES = pageNames();
 
 let dataDir: string;
 let server: FastifyInstance;
@@ -56,8 +54,7 @@ async function opens(app: HeadlessApp, act: () => Promise<void>, name: string): 
 }
 
 describe("the whole app in one run", () => {
-  it("visits all 34 pages against the content server", async () => {
-    expect(ALL_PAGES).toHaveLength(34);
+  it("visits every page against the content server", async () => {
     const app = await new HeadlessApp({ trace: true, service: createInProcessServiceClient(server) }).start(
       "page_index",
     );

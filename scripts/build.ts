@@ -8,6 +8,7 @@ import * as esbuild from "esbuild";
 import { combinedBuildError } from "./build-errors.ts";
 import { buildInFreshFolder } from "./build-folder.ts";
 import { buildImages } from "./images.ts";
+import { CONFIG, pageNames } from "./page-list.ts";
 import { ASSETS, ROOT } from "./paths.ts";
 
 /**
@@ -35,13 +36,8 @@ export function assetEntries(): AssetEntry[] {
     }
   }
   entries.push(...webviewEntries());
-  const config = join(ROOT, "app", "config");
-  if (existsSync(config)) {
-    for (const file of readdirSync(config)) {
-      if (/^page_\w+\.ts$/.test(file)) {
-        entries.push({ source: join(config, file), output: join("config", `${basename(file, ".ts")}.js`) });
-      }
-    }
+  for (const page of pageNames()) {
+    entries.push({ source: join(CONFIG, `${page}.ts`), output: join("config", `${page}.js`) });
   }
   const legacyEntries = join(ROOT, "app", "legacy", "entries");
   if (existsSync(legacyEntries)) {
@@ -156,12 +152,7 @@ async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal
   );
   if (failed) throw failed;
   signal?.throwIfAborted();
-  const config = join(ROOT, "app", "config");
-  if (existsSync(config)) {
-    for (const file of readdirSync(config)) {
-      if (file.endsWith(".json")) cpSync(join(config, file), join(out, "config", file));
-    }
-  }
+  for (const page of pageNames()) cpSync(join(CONFIG, `${page}.json`), join(out, "config", `${page}.json`));
   copyWebviewFiles(out);
   const appconfig = join(ROOT, "app", "legacy", "appconfig.json");
   if (existsSync(appconfig)) cpSync(appconfig, join(out, "legacy", "appconfig.json"));

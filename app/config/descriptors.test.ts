@@ -2,16 +2,16 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { pageNames } from "../../scripts/page-list.ts";
 import { ASSETS } from "../../scripts/paths.ts";
-import {
-  type ActionBarRecord,
-  type ButtonListRecord,
-  type ControlRecord,
-  PAGE_NAMES,
-  type PageDescriptor,
-  type PageName,
-  type TabHostRecord,
-  type WidgetKind,
+import type {
+  ActionBarRecord,
+  ButtonListRecord,
+  ControlRecord,
+  PageDescriptor,
+  PageName,
+  TabHostRecord,
+  WidgetKind,
 } from "../framework/descriptor.ts";
 
 const CONFIG = dirname(fileURLToPath(import.meta.url));
@@ -26,8 +26,10 @@ function keys(record: unknown): string[] {
   return Object.keys(record as object);
 }
 
-// What each page declares: main widget, its kind, its container, the action bar's title and menu tag
-// (null: no action bar / no menu), and the start order ("bar" first or "main" first).
+const PAGE_LIST = pageNames(CONFIG);
+
+// What the demo app's pages declare: main widget, its kind, its container, the action bar's title and
+// menu tag (null: no action bar / no menu), and the start order ("bar" first or "main" first).
 type Row = [PageName, string, WidgetKind, string, string | null, string | null, "main" | "bar"];
 const PAGES: Row[] = [
   ["page_activity_list", "page_activity_list_ListViewBase_0", "ListViewBase", A, "评论", "1", "main"],
@@ -65,6 +67,20 @@ const PAGES: Row[] = [
   ["page_tab_send", "page_tab_send_ListViewBase_0", "ListViewBase", B, "你点我送", "4", "main"],
   ["page_tab_signup", "page_tab_signup_ListViewBase_0", "ListViewBase", A, "赛事报名", "1", "main"],
 ];
+
+const ROWS = new Map(PAGES.map((row) => [row[0], row]));
+
+/**
+ * A page without a row is a list page under an action bar whose "我的" item has tag "1", list first;
+ * its title is the one it declares.
+ */
+function rowOf(page: PageName): Row {
+  const known = ROWS.get(page);
+  if (known !== undefined) return known;
+  const bar = load(page).controls.find((control) => control.xtype === "ActionBarWidget");
+  const title = (bar?.datasource.data as unknown as ActionBarRecord | undefined)?.title ?? "";
+  return [page, `${page}_ListViewBase_0`, "ListViewBase", A, title, "1", "main"];
+}
 
 const TABS = [
   ["运动地图", "ic_1", "page_tab_map"],
@@ -227,56 +243,59 @@ function expectActionBar(control: ControlRecord, page: string, title: string, cl
 }
 
 describe("page descriptors", () => {
-  it("there is exactly one descriptor per page", () => {
+  it("every descriptor is a page's, and every row of the table names a page", () => {
     const files = readdirSync(CONFIG).filter((file) => file.endsWith(".json"));
-    expect(files.sort()).toEqual(PAGE_NAMES.map((page) => `${page}.json`).sort());
-    expect(PAGES.map(([page]) => page)).toEqual([...PAGE_NAMES]);
+    expect(files.sort()).toEqual(PAGE_LIST.map((page) => `${page}.json`));
+    expect(PAGES.map(([page]) => page).filter((page) => !PAGE_LIST.includes(page))).toEqual([]);
   });
 
-  it.each(PAGES)("%s declares %s", (page, mainId, kind, parent, title, clickTag, first) => {
-    const descriptor = load(page);
-    expect(descriptor.name).toBe(page);
-    expect(descriptor.page_id).toBe(page);
-    expect(descriptor.setEvent).toEqual([]);
+  it.each(PAGE_LIST.map((page) => rowOf(page as PageName)))(
+    "%s declares %s",
+    (page, mainId, kind, parent, title, clickTag, first) => {
+      const descriptor = load(page);
+      expect(descriptor.name).toBe(page);
+      expect(descriptor.page_id).toBe(page);
+      expect(descriptor.setEvent).toEqual([]);
 
-    if (page === "page_index_tab") {
-      expect(keys(descriptor)).toEqual(TAB_PAGE_KEYS);
-      expect(descriptor.page_layout).toBe("");
-      expect(keys(descriptor.datasource)).toEqual(["method", "data", "params", "adapter"]);
-      expect(descriptor.datasource).toEqual({ method: "", data: "", params: [], adapter: [] });
-      expect(descriptor.configs).toEqual([
-        { key: "name", value: "", defaultValue: "null" },
-        { key: "page_level", value: "activity", defaultValue: "null" },
-        { key: "isGuide", value: "false", defaultValue: "null" },
-      ]);
-      for (const entry of descriptor.configs) expect(keys(entry)).toEqual(["key", "value", "defaultValue"]);
-      expect(descriptor.auto_start_controls).toEqual(["page_actionBar", mainId]);
-    } else {
-      expect(keys(descriptor)).toEqual(PAGE_KEYS);
-      expect(descriptor.glb_ctl_cfg).toBe(false);
-      expect(keys(descriptor.datasource)).toEqual(["method", "params", "adapter", "data"]);
-      expect(descriptor.datasource).toEqual({ method: "", params: [], adapter: [], data: {} });
-      expect(descriptor.configs).toEqual([]);
-      expect(descriptor.position).toEqual([]);
-      expect(descriptor.attr).toEqual([]);
-    }
+      if (page === "page_index_tab") {
+        expect(keys(descriptor)).toEqual(TAB_PAGE_KEYS);
+        expect(descriptor.page_layout).toBe("");
+        expect(keys(descriptor.datasource)).toEqual(["method", "data", "params", "adapter"]);
+        expect(descriptor.datasource).toEqual({ method: "", data: "", params: [], adapter: [] });
+        expect(descriptor.configs).toEqual([
+          { key: "name", value: "", defaultValue: "null" },
+          { key: "page_level", value: "activity", defaultValue: "null" },
+          { key: "isGuide", value: "false", defaultValue: "null" },
+        ]);
+        for (const entry of descriptor.configs) expect(keys(entry)).toEqual(["key", "value", "defaultValue"]);
+        expect(descriptor.auto_start_controls).toEqual(["page_actionBar", mainId]);
+      } else {
+        expect(keys(descriptor)).toEqual(PAGE_KEYS);
+        expect(descriptor.glb_ctl_cfg).toBe(false);
+        expect(keys(descriptor.datasource)).toEqual(["method", "params", "adapter", "data"]);
+        expect(descriptor.datasource).toEqual({ method: "", params: [], adapter: [], data: {} });
+        expect(descriptor.configs).toEqual([]);
+        expect(descriptor.position).toEqual([]);
+        expect(descriptor.attr).toEqual([]);
+      }
 
-    const main = descriptor.controls.find((control) => control.control_id === mainId);
-    expect(main, `main widget ${mainId}`).toBeDefined();
-    expectMainWidget(main!, mainId, kind, parent);
+      const main = descriptor.controls.find((control) => control.control_id === mainId);
+      expect(main, `main widget ${mainId}`).toBeDefined();
+      expectMainWidget(main!, mainId, kind, parent);
 
-    if (title === null) {
-      expect(descriptor.controls).toHaveLength(1);
-      if (page === "page_index") expect(descriptor.auto_start_controls).toEqual([mainId]);
-      return;
-    }
-    expect(descriptor.controls).toHaveLength(2);
-    const barId = `${page}_ActionBarWidget_0`;
-    const bar = descriptor.controls.find((control) => control.control_id === barId);
-    expect(bar, `action bar ${barId}`).toBeDefined();
-    expectActionBar(bar!, page, title, clickTag);
-    expect(descriptor.auto_start_controls).toEqual(first === "bar" ? [barId, mainId] : [mainId, barId]);
-  });
+      if (title === null) {
+        expect(descriptor.controls).toHaveLength(1);
+        if (page === "page_index") expect(descriptor.auto_start_controls).toEqual([mainId]);
+        return;
+      }
+      expect(descriptor.controls).toHaveLength(2);
+      const barId = `${page}_ActionBarWidget_0`;
+      const bar = descriptor.controls.find((control) => control.control_id === barId);
+      expect(bar, `action bar ${barId}`).toBeDefined();
+      expectActionBar(bar!, page, title, clickTag);
+      expect(descriptor.auto_start_controls).toEqual(first === "bar" ? [barId, mainId] : [mainId, barId]);
+    },
+  );
 
   it("the tab host carries the five tabs in order and the two badges", () => {
     const host = load("page_index_tab").controls[0]!.datasource.data as unknown as TabHostRecord;
@@ -304,7 +323,7 @@ describe("page descriptors", () => {
   });
 
   it("every descriptor file is pretty-printed with two spaces", () => {
-    for (const page of PAGE_NAMES) {
+    for (const page of PAGE_LIST) {
       const text = readFileSync(join(CONFIG, `${page}.json`), "utf8");
       expect(text.startsWith('{\n  "name": ')).toBe(true);
       expect(text.endsWith("}\n")).toBe(true);
@@ -340,7 +359,7 @@ function namedIcons(): { icons: Set<string>; tabIcons: Set<string>; resources: S
   const icons = new Set(["webview/images/icon/default/listview_right.png"]);
   const resources = new Set(["proj_icon"]);
   const tabIcons = new Set<string>();
-  for (const page of PAGE_NAMES) {
+  for (const page of PAGE_LIST) {
     for (const control of load(page).controls) {
       const data = control.datasource.data as Record<string, unknown>;
       if (control.xtype === "ActionBarWidget") {

@@ -116,42 +116,5 @@ export interface PageDescriptor {
   controls: ControlRecord[];
 }
 
-/** The 34 pages of the app. */
-export const PAGE_NAMES = [
-  "page_activity_list",
-  "page_cheerup_info",
-  "page_cheerup_list",
-  "page_comment_input",
-  "page_comment_list",
-  "page_coupon_info",
-  "page_coupon_list",
-  "page_coupon_main",
-  "page_empty",
-  "page_index",
-  "page_index_tab",
-  "page_input",
-  "page_lesson_info",
-  "page_login",
-  "page_my",
-  "page_mycenter",
-  "page_mycoupon_list",
-  "page_news_info",
-  "page_send_info",
-  "page_send_input",
-  "page_send_list",
-  "page_setting",
-  "page_signup_info",
-  "page_signup_input",
-  "page_signup_list",
-  "page_simple_map",
-  "page_tab_activity",
-  "page_tab_cheerup",
-  "page_tab_lesson_list",
-  "page_tab_map",
-  "page_tab_news",
-  "page_tab_news_list",
-  "page_tab_send",
-  "page_tab_signup",
-] as const;
-
-export type PageName = (typeof PAGE_NAMES)[number];
+/** A page's name; the pages are the descriptor and controller pairs in app/config (scripts/page-list.ts). */
+export type PageName = `page_${string}`;
