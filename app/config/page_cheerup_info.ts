@@ -2,6 +2,7 @@
 // (dials), comments and description. Fetched once, as soon as the venue id is known.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { CellFields } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
 import { fieldOf, type ReplyRecord, recordOf, recordsOf } from "../framework/replies.ts";
@@ -36,7 +37,7 @@ class TSpageClass extends PageController {
     const title = asText(shop["title"]);
     const cover = asText(shop["image_cover"]);
     const phone = asText(shop["phone_num"]);
-    const line = (fields: Record<string, unknown>) => cell("ListViewCellLine", fields);
+    const line = (fields: CellFields<"ListViewCellLine">) => cell("ListViewCellLine", fields);
     return [
       cell("ListViewCellArticleTitle", { headTitle: title }),
       cell("ListViewCellImage", { image: serverImage(cover === "" ? NO_COVER : cover, "xlarge") }),

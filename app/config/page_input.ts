@@ -5,7 +5,7 @@ import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
-import { cell, listRecord } from "../framework/list.ts";
+import { cell, cellOfKind, listRecord } from "../framework/list.ts";
 
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = {
@@ -33,7 +33,7 @@ class TSpageClass extends PageController {
       .then((info) => {
         const root = this.root;
         root._item_info = parseCompoundParam(info);
-        const field = root._listview_data.data[0]!;
+        const field = cellOfKind(root._listview_data.data, 0, "ListViewCellInputText")!;
         field["hint"] = memberText(root._item_info, "hint");
         field["inputText"] = memberText(root._item_info, "inputText");
         root.refresh();

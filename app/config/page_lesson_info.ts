@@ -82,7 +82,7 @@ class TSpageClass extends PageController {
     const tapped = this.root.cellAt(payload.position);
     switch (fieldOf(tapped, "type")) {
       case "image": {
-        const picture = recordOf(tapped?.["rightImage"])["imageSrc"];
+        const picture = tapped?.viewType === "ListViewCellLine" ? tapped.rightImage?.imageSrc : undefined;
         $A()
           .app()
           .fullImage({ imageurl: asText(picture) });

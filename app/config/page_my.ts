@@ -2,12 +2,13 @@
 // sign-ups and delivery orders, the QR scanner and the settings.
 
 import type { ItemClickPayload, OpenPageArgument } from "../bridge/verbs.ts";
+import type { GroupTitleCell, HiddenFields, LineCell } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { assetImage, type Cell, cell, listRecord, RIGHT_ARROW } from "../framework/list.ts";
+import { assetImage, cell, cellOfKind, listRecord, RIGHT_ARROW } from "../framework/list.ts";
 
 const LOGGED_OUT = "未登录";
 
-const line = (centerTitle: string, name: string, extra: Record<string, unknown> = {}): Cell =>
+const line = (centerTitle: string, name: string, extra: Pick<LineCell, "rightImage"> = {}): LineCell =>
   cell("ListViewCellLine", {
     _rightLayoutSize: 0,
     _leftLayoutSize: 0,
@@ -16,7 +17,7 @@ const line = (centerTitle: string, name: string, extra: Record<string, unknown> 
     hasFooterDivider: "true",
     name,
   });
-const group = (textTitle: string): Cell => cell("ListViewCellGroupTitle", { textTitle });
+const group = (textTitle: string): GroupTitleCell => cell("ListViewCellGroupTitle", { textTitle });
 
 /** The rows behind the login gate: the page each opens and its parameters. */
 const GATED = new Map<string, { page: string; params: OpenPageArgument["params"] }>([
@@ -71,14 +72,14 @@ class TSpageClass extends PageController {
       .get("phone")
       .then((phone) => {
         const root = this.root;
-        const first = root._listview_data.data[0]!;
-        first["centerTitle"] = typeof phone === "string" && phone !== "" ? phone : LOGGED_OUT;
+        const first = cellOfKind(root._listview_data.data, 0, "ListViewCellLine")!;
+        first.centerTitle = typeof phone === "string" && phone !== "" ? phone : LOGGED_OUT;
         root.refresh();
       });
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const name = this.cellAt(payload.position)?.["name"];
+    const name: HiddenFields["name"] = this.cellAt(payload.position)?.name;
     if (typeof name !== "string") return;
     const gated = GATED.get(name);
     if (gated !== undefined) {

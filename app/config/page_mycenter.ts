@@ -2,8 +2,9 @@
 // at once and is then sent; when the server does not take it, the row goes back to what it showed.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { LineCell } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
+import { asText, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
 
 const NAME_UNSET = "未设置";
@@ -25,7 +26,7 @@ const SEX_CODE = new Map([
   ["女", "1"],
 ]);
 
-const row = (centerTitle: string, placeholder: string, type: string): Cell =>
+const row = (centerTitle: string, placeholder: string, type: string): LineCell =>
   cell("ListViewCellLine", {
     _rightLayoutSize: 0,
     _leftLayoutSize: 0,
@@ -84,11 +85,11 @@ class TSpageClass extends PageController {
   }
 
   private valueAt(position: number): string {
-    return asText(this._listview_data.data[position]?.["centerRightdes"]);
+    return asText(cellOfKind(this._listview_data.data, position, "ListViewCellLine")?.centerRightdes);
   }
 
   private setValue(position: number, value: string): void {
-    this._listview_data.data[position]!["centerRightdes"] = value;
+    cellOfKind(this._listview_data.data, position, "ListViewCellLine")!.centerRightdes = value;
   }
 
   override onItemClick(payload: ItemClickPayload): void {

@@ -5,7 +5,7 @@ import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
-import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
+import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import type { ServiceReply } from "../framework/service.ts";
 
 /** The form keys, in the order of the rows, and the order record's field each is filled from. */
@@ -90,7 +90,8 @@ class TSpageClass extends PageController {
     ) as Record<string, unknown>;
     const cells = this._listview_data.data;
     FIELDS.forEach((field, position) => {
-      cells[position] = { ...cells[position]!, inputText: asText(order[field.from]) };
+      const input = cellOfKind(cells, position, "ListViewCellInputText")!;
+      cells[position] = { ...input, inputText: asText(order[field.from]) };
     });
     if (!cells.some((row) => row["_type"] === "cancel")) cells.push(deleteButton());
     this.refresh();

@@ -4,7 +4,7 @@
 import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
-import { asText, cell, listRecord, resourceImage } from "../framework/list.ts";
+import { asText, cell, cellOfKind, listRecord, resourceImage } from "../framework/list.ts";
 import type { ServiceReply } from "../framework/service.ts";
 import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
@@ -43,7 +43,8 @@ class TSpageClass extends PageController {
       .getAppVersion()
       .then((version) => {
         const root = this.root;
-        root._listview_data.data[0]!["bottomTitle"] = `${APP_NAME} ${asText(version)}`;
+        cellOfKind(root._listview_data.data, 0, "ListViewCellImage")!.bottomTitle =
+          `${APP_NAME} ${asText(version)}`;
         root.startReadAnswered();
       });
     $A()

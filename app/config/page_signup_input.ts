@@ -5,7 +5,7 @@
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
-import { asText, type Cell, cell, listRecord } from "../framework/list.ts";
+import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import type { ServiceReply } from "../framework/service.ts";
 import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
 
@@ -64,7 +64,8 @@ class TSpageClass extends PageController {
       const root = this.root;
       const cells = root._listview_data.data;
       FORM_FIELDS.forEach((field, row) => {
-        cells[row] = { ...cells[row]!, inputText: asText(order[field]) };
+        const input = cellOfKind(cells, row, "ListViewCellInputText")!;
+        cells[row] = { ...input, inputText: asText(order[field]) };
       });
       root.showCells([...cells.slice(0, 5), deleteButton()]);
     });

@@ -2,6 +2,10 @@
 // text with `data` and `refreshData`. Cells carry texts for displayed values, the divider flag as the
 // text "true", numbers for layout sizes and `lines`, and records for images.
 
+import type { Cell, CellFields, CellKind, CellOf, ImageRecord } from "./cells.ts";
+
+export type { Cell, CellKind, ImageRecord } from "./cells.ts";
+
 export interface ListHeader {
   pullable: boolean;
   hasFooterDivider: boolean;
@@ -13,29 +17,6 @@ export interface ListHeader {
 export interface ListRecord extends ListHeader {
   data: Cell[];
 }
-
-export type ImageType = "imageServer" | "resource" | "assets";
-export type ImageSize = "middle" | "xlarge" | "fitSize";
-
-export interface ImageRecord {
-  imageType: ImageType;
-  imageSize: ImageSize;
-  imageSrc: string;
-}
-
-/** A cell: `viewType` first, then the fields its kind displays, then hidden fields the controller reads back. */
-export type Cell = { viewType: CellKind } & Record<string, unknown>;
-
-export type CellKind =
-  | "ListViewCellLine"
-  | "ListViewCellTwoLineText"
-  | "ListViewCellArticleTitle"
-  | "ListViewCellArticle"
-  | "ListViewCellGroupTitle"
-  | "ListViewCellImage"
-  | "ListViewCellButton"
-  | "ListViewCellInputText"
-  | "ListViewCellInputTextWithButton";
 
 export function listHeader(overrides: Partial<ListHeader> = {}): ListHeader {
   return {
@@ -82,8 +63,21 @@ export const assetImage = (imageSrc: string): ImageRecord => ({
 export const RIGHT_ARROW = "webview/images/icon/default/listview_right.png";
 
 /** Builds a cell of `kind` with its fields in the order given (`viewType` always first). */
-export function cell(kind: CellKind, fields: Record<string, unknown> = {}): Cell {
-  return { viewType: kind, ...fields };
+export function cell<Kind extends CellKind>(
+  kind: Kind,
+  fields: CellFields<Kind> = {} as CellFields<Kind>,
+): CellOf<Kind> {
+  return { viewType: kind, ...fields } as CellOf<Kind>;
+}
+
+/** The cell at `position` when it is of `kind`: pages change their own rows in place. */
+export function cellOfKind<Kind extends CellKind>(
+  cells: readonly Cell[],
+  position: number,
+  kind: Kind,
+): CellOf<Kind> | undefined {
+  const found = cells[position];
+  return found?.viewType === kind ? (found as CellOf<Kind>) : undefined;
 }
 
 /** The single cell list pages start with. */

@@ -1,6 +1,7 @@
 // Reading the parts of a server reply that the screens show. A reply may lack a member or hold the
 // wrong kind of value; the screens then show what is there instead of stopping half-way.
 
+import type { HiddenFields } from "./cells.ts";
 import { asText, type Cell, cell, emptyCell, serverImage } from "./list.ts";
 
 export type ReplyRecord = Record<string, unknown>;
@@ -51,6 +52,6 @@ export function thumbnailCell(title: unknown, imageSrc: unknown, summary: unknow
 }
 
 /** The hidden field a tapped cell carries, as text ("" when the cell has none). */
-export function fieldOf(tapped: Cell | undefined, name: string): string {
+export function fieldOf(tapped: Cell | undefined, name: keyof HiddenFields): string {
   return tapped === undefined ? "" : asText(tapped[name]);
 }

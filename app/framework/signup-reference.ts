@@ -1,6 +1,8 @@
 // The sign-up reference the sign-up pages pass as their `info` parameter: a JSON object in text form
 // with `content_id`, `content_title` and `signup_id`, each left out when it has no value.
 
+import type { HiddenFields } from "./cells.ts";
+
 export interface SignupReference {
   content_id?: string;
   content_title?: string;
@@ -11,7 +13,7 @@ const MEMBERS = ["content_id", "content_title", "signup_id"] as const;
 
 /** The reference of a cell's hidden fields, members in their fixed order. */
 export function signupReference(
-  fields: Record<string, unknown>,
+  fields: HiddenFields,
   members: ReadonlyArray<keyof SignupReference> = MEMBERS,
 ): SignupReference {
   const reference: SignupReference = {};

@@ -3,11 +3,10 @@
 
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import type { Cell, CellOf, InputTextCell, InputTextWithButtonCell } from "../../app/framework/cells.ts";
 import { looksLikeMarkup, sanitizeArticle } from "./article.ts";
 import { cssColour, imageSource } from "./images.ts";
 import { WindowedRows } from "./windowed-rows.tsx";
-
-export type Cell = Record<string, unknown>;
 
 export interface ListActions {
   tap(position: number): void;
@@ -78,8 +77,8 @@ interface CellProps {
 }
 
 function CellView({ cell, position, actions, typed }: CellProps) {
-  const kind = text(cell["viewType"]);
-  const footer = cell["hasFooterDivider"] === "true";
+  const kind = text(cell.viewType);
+  const footer = "hasFooterDivider" in cell && cell.hasFooterDivider === "true";
   const tap = () => actions.tap(position);
   const body = cellBody(kind, cell, position, actions, typed);
   return (
@@ -107,30 +106,31 @@ function cellBody(
   actions: ListActions,
   typed: ReadonlyMap<number, string>,
 ) {
-  switch (kind) {
+  // The record comes from a page as JSON: its kind may be one this phone does not draw.
+  switch (cell.viewType) {
     case "ListViewCellLine":
       return <LineCell cell={cell} />;
     case "ListViewCellTwoLineText":
       return <TwoLineCell cell={cell} />;
     case "ListViewCellArticleTitle":
-      return <h2 class="article-title">{text(cell["headTitle"])}</h2>;
+      return <h2 class="article-title">{text(cell.headTitle)}</h2>;
     case "ListViewCellArticle":
-      return <ArticleBody body={text(cell["content"])} />;
+      return <ArticleBody body={text(cell.content)} />;
     case "ListViewCellGroupTitle":
-      return <div class="group-title">{text(cell["textTitle"])}</div>;
+      return <div class="group-title">{text(cell.textTitle)}</div>;
     case "ListViewCellImage":
       return <ImageCell cell={cell} />;
     case "ListViewCellButton":
       return (
         <button
           type="button"
-          class={`cell-button ${cell["btnType"] === "cancel" ? "cancel" : "ok"}`}
+          class={`cell-button ${cell.btnType === "cancel" ? "cancel" : "ok"}`}
           onClick={(event) => {
             event.stopPropagation();
             actions.tapButton(position);
           }}
         >
-          {text(cell["btnTitle"])}
+          {text(cell.btnTitle)}
         </button>
       );
     case "ListViewCellInputText":
@@ -147,7 +147,7 @@ function cellBody(
               actions.tapButton(position);
             }}
           >
-            {text(cell["btnName"])}
+            {text(cell.btnName)}
           </button>
         </div>
       );
@@ -162,26 +162,26 @@ function Picture({ record, class: className }: { record: unknown; class: string 
   return <img class={className} src={source.src} srcset={source.srcset} alt="" draggable={false} />;
 }
 
-function LineCell({ cell }: { cell: Cell }) {
-  const left = size(cell["_leftLayoutSize"], 0);
-  const right = size(cell["_rightLayoutSize"], 0);
-  const bottom = text(cell["centerBottomdes"]);
-  const rightText = text(cell["centerRightdes"]);
+function LineCell({ cell }: { cell: CellOf<"ListViewCellLine"> }) {
+  const left = size(cell._leftLayoutSize, 0);
+  const right = size(cell._rightLayoutSize, 0);
+  const bottom = text(cell.centerBottomdes);
+  const rightText = text(cell.centerRightdes);
   return (
     <div class="line">
-      {(left > 0 || cell["leftImage"] !== undefined) && (
+      {(left > 0 || cell.leftImage !== undefined) && (
         <div class="line-left" style={{ width: `${left || 48}px` }}>
-          <Picture record={cell["leftImage"]} class="thumb" />
+          <Picture record={cell.leftImage} class="thumb" />
         </div>
       )}
       <div class="line-center">
-        <div class="line-title">{text(cell["centerTitle"])}</div>
+        <div class="line-title">{text(cell.centerTitle)}</div>
         {bottom !== "" && <div class="line-bottom">{bottom}</div>}
       </div>
       {rightText !== "" && <div class="line-right-text">{rightText}</div>}
-      {(right > 0 || cell["rightImage"] !== undefined) && (
+      {(right > 0 || cell.rightImage !== undefined) && (
         <div class="line-right" style={right > 0 ? { width: `${right}px` } : {}}>
-          <Picture record={cell["rightImage"]} class={rightImageClass(cell["rightImage"])} />
+          <Picture record={cell.rightImage} class={rightImageClass(cell.rightImage)} />
         </div>
       )}
     </div>
@@ -191,23 +191,23 @@ function LineCell({ cell }: { cell: Cell }) {
 const rightImageClass = (record: unknown) =>
   (record as { imageSize?: unknown } | undefined)?.imageSize === "fitSize" ? "fit" : "thumb";
 
-function TwoLineCell({ cell }: { cell: Cell }) {
-  const left = size(cell["_leftLayoutSize"], 0);
-  const head = text(cell["headTitle"]);
-  const expand = text(cell["expandTitle"]);
+function TwoLineCell({ cell }: { cell: CellOf<"ListViewCellTwoLineText"> }) {
+  const left = size(cell._leftLayoutSize, 0);
+  const head = text(cell.headTitle);
+  const expand = text(cell.expandTitle);
   return (
     <div class="two-line">
       {left > 0 && (
         <div class="two-line-left" style={{ width: `${left}px` }}>
-          <span class="avatar">{initialOf(text(cell["subTitle"]))}</span>
+          <span class="avatar">{initialOf(text(cell.subTitle))}</span>
         </div>
       )}
       <div class="two-line-center">
         <div class="two-line-head">
           <span class="head-title">{head}</span>
-          <span class="head-time">{text(cell["headTime"])}</span>
+          <span class="head-time">{text(cell.headTime)}</span>
         </div>
-        <div class="sub-title">{text(cell["subTitle"])}</div>
+        <div class="sub-title">{text(cell.subTitle)}</div>
         {expand !== "" && <div class="expand-title">{expand}</div>}
       </div>
     </div>
@@ -223,13 +223,13 @@ const pictureClass = (record: unknown) => {
   return size === "small" || size === "middle" ? size : "wide";
 };
 
-function ImageCell({ cell }: { cell: Cell }) {
-  const caption = text(cell["bottomTitle"]);
+function ImageCell({ cell }: { cell: CellOf<"ListViewCellImage"> }) {
+  const caption = text(cell.bottomTitle);
   return (
     <figure class="image-cell">
-      <Picture record={cell["image"]} class={pictureClass(cell["image"])} />
+      <Picture record={cell.image} class={pictureClass(cell.image)} />
       {caption !== "" && (
-        <figcaption style={{ textAlign: cell["titlePosition"] === "center" ? "center" : "left" }}>
+        <figcaption style={{ textAlign: cell.titlePosition === "center" ? "center" : "left" }}>
           {caption}
         </figcaption>
       )}
@@ -247,15 +247,19 @@ function ArticleBody({ body }: { body: string }) {
   return <div class={`article-body${looksLikeMarkup(body) ? "" : " plain"}`} ref={host} />;
 }
 
-function InputField({ cell, position, actions, typed }: CellProps) {
-  const lines = size(cell["lines"], 1);
-  const inputType = text(cell["inputType"]);
+interface InputProps extends Omit<CellProps, "cell"> {
+  cell: InputTextCell | InputTextWithButtonCell;
+}
+
+function InputField({ cell, position, actions, typed }: InputProps) {
+  const lines = size("lines" in cell ? cell.lines : undefined, 1);
+  const inputType = text(cell.inputType);
   const common = {
-    name: text(cell["name"]),
-    placeholder: text(cell["hint"]),
-    defaultValue: typed.get(position) ?? text(cell["inputText"]),
+    name: text(cell.name),
+    placeholder: text(cell.hint),
+    defaultValue: typed.get(position) ?? text(cell.inputText),
     "data-position": position,
-    class: `field${cell["type"] === "captcha" ? " captcha" : ""}`,
+    class: `field${cell.type === "captcha" ? " captcha" : ""}`,
     onClick: (event: Event) => event.stopPropagation(),
     onInput: (event: Event) => actions.type(position, (event.currentTarget as HTMLInputElement).value),
   };
@@ -266,7 +270,7 @@ function InputField({ cell, position, actions, typed }: CellProps) {
       // A phone field is a "tel" input; typed as "text" for the attribute union's sake.
       type={(inputType === "phone" ? "tel" : "text") as "text"}
       inputMode={inputType === "number" ? "numeric" : inputType === "phone" ? "tel" : "text"}
-      autoComplete={cell["type"] === "captcha" ? "one-time-code" : "off"}
+      autoComplete={cell.type === "captcha" ? "one-time-code" : "off"}
     />
   );
 }

@@ -1,8 +1,8 @@
 // The other native widgets: the action bar, the button grid of the categories, the start widget of the
 // landing page and the two maps (schematic, drawn without network tiles).
 
+import type { ButtonCell } from "../../app/framework/cells.ts";
 import { assetImage, cssColour, resourceImage } from "./images.ts";
-import type { Cell } from "./list-view.tsx";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -67,8 +67,8 @@ export function ButtonGrid({
   >;
   const sent = (content as { data?: unknown } | undefined)?.data;
   const buttons: Array<{ title: string; icon: string }> = Array.isArray(sent)
-    ? (sent as Cell[]).map((cell, i) => ({
-        title: text(cell["btnTitle"]),
+    ? (sent as ButtonCell[]).map((cell, i) => ({
+        title: text(cell.btnTitle),
         icon: text(pictures[i]?.["icon"]),
       }))
     : pictures.map((entry) => ({ title: text(entry["title"]), icon: text(entry["icon"]) }));
