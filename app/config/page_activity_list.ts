@@ -3,16 +3,12 @@
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, cell, listRecord, loadingCell } from "../framework/list.ts";
 import { listCells } from "../framework/replies.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 const SPORTS_RECORD_KIND = 1;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
 
@@ -20,16 +16,14 @@ class TSpageClass extends PageController {
 
   override onResume(): void {
     // No content id: the server answers the caller's own records of every course.
-    this.root.callService({ method: "comment/comments", typenum: SPORTS_RECORD_KIND }, (reply) =>
-      this.root.showCells(
-        listCells(reply["count"], reply["content_list"], (record) =>
-          cell("ListViewCellTwoLineText", {
-            headTitle: asText(record["title"]),
-            subTitle: asText(record["updated_at"]),
-            _leftLayoutSize: 75,
-            hasFooterDivider: "true",
-          }),
-        ),
+    this.root.showReply({ method: "comment/comments", typenum: SPORTS_RECORD_KIND }, (reply) =>
+      listCells(reply["count"], reply["content_list"], (record) =>
+        cell("ListViewCellTwoLineText", {
+          headTitle: asText(record["title"]),
+          subTitle: asText(record["updated_at"]),
+          _leftLayoutSize: 75,
+          hasFooterDivider: "true",
+        }),
       ),
     );
   }

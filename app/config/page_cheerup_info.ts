@@ -2,35 +2,31 @@
 // (dials), comments and description. Fetched once, as soon as the venue id is known.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
+import { commentsRow } from "../framework/articles.ts";
 import type { CellFields } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
 import { fieldOf, type ReplyRecord, recordOf, recordsOf } from "../framework/replies.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 /** Shown when a venue has no cover of its own. */
 const NO_COVER = "3013697.png";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content: ReplyRecord = {};
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("info")
-      .then((venue) =>
-        this.root.callService({ method: "ContentsCouponsByShops/get", shopid: venue ?? "" }, (reply) => {
-          this.root._content = reply;
-          this.root.showCells(this.root.venueCells(recordOf(reply["shop"]), recordsOf(reply["info"])));
-        }),
-      );
+    this.callWithParam(
+      "info",
+      (venue) => ({ method: "ContentsCouponsByShops/get", shopid: venue }),
+      (reply) => {
+        this.root._content = reply;
+        this.root.showCells(this.root.venueCells(recordOf(reply["shop"]), recordsOf(reply["info"])));
+      },
+    );
   }
 
   private venueCells(shop: ReplyRecord, offers: ReplyRecord[]): Cell[] {
@@ -60,12 +56,7 @@ class TSpageClass extends PageController {
         title,
       }),
       line({ centerTitle: `电话：${phone}`, phone, type: "phone", hasFooterDivider: "true" }),
-      line({
-        centerTitle: "查看所有评论",
-        content_id: asText(shop["id"]),
-        type: "comment",
-        hasFooterDivider: "true",
-      }),
+      commentsRow(asText(shop["id"]), "type"),
       cell("ListViewCellGroupTitle", { textTitle: "活动内容" }),
       cell("ListViewCellArticle", { content: asText(shop["content"]) }),
     ];

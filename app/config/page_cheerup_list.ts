@@ -3,40 +3,30 @@
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, listCells, thumbnailCell } from "../framework/replies.ts";
+import { listCells, thumbnailCell } from "../framework/replies.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 import type { ListReply } from "../framework/service.ts";
 
 /** The content server's category of the venues. */
 const VENUE_SORT = 481;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
 
   override onCreated(): void {
-    this.root.callService<ListReply & Record<string, unknown>>(
+    this.root.showReply<Partial<ListReply> & Record<string, unknown>>(
       { method: "content/shops", sort_id: VENUE_SORT },
-      (reply) => this.root.showVenues(reply),
-    );
-  }
-
-  private showVenues(reply: Partial<ListReply>): void {
-    this.showCells(
-      listCells(reply.count, reply.content_list, (venue) =>
-        thumbnailCell(venue["title"], venue["image_cover_"], venue["abstract"], venue["id"]),
-      ),
+      (reply) =>
+        listCells(reply.count, reply.content_list, (venue) =>
+          thumbnailCell(venue["title"], venue["image_cover_"], venue["abstract"], venue["id"]),
+        ),
     );
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const venue = fieldOf(this.root.cellAt(payload.position), "content_id");
-    if (venue !== "") this.root.openPage("page_cheerup_info", { info: venue });
+    this.root.openTappedItem(payload, "page_cheerup_info");
   }
 }
 

@@ -3,19 +3,15 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { writeThenClose } from "../framework/forms.ts";
+import { SUBMIT_FAILED, writeThenClose } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 /** Comments written here are comments of kind 2 (kind 1 are sports records). */
 const COMMENT_KIND = 2;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord(
     [
       cell("ListViewCellInputText", { inputType: "text", hint: "请输入您的评论", lines: 3, name: "content" }),
@@ -29,12 +25,9 @@ class TSpageClass extends PageController {
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("info")
-      .then((contentId) => {
-        this.root._id = contentId ?? "";
-      });
+    this.withParam("info", (contentId) => {
+      this.root._id = contentId ?? "";
+    });
   }
 
   /** The login marker is read before the form goes out; the list below has already checked it. */
@@ -59,7 +52,7 @@ class TSpageClass extends PageController {
         typenum: COMMENT_KIND,
       },
       "提交成功，谢谢您的评论。",
-      "提交失败，请重试或者检查您的网络是否打开。",
+      SUBMIT_FAILED,
     );
   }
 }

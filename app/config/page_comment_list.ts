@@ -2,9 +2,10 @@
 // list reloads at every resume, so a comment written on the form shows once the form has closed.
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
 import { fieldOf, listCells, type ReplyRecord } from "../framework/replies.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 const commentCell = (comment: ReplyRecord): Cell => {
   const reply = asText(comment["admin_reply"]);
@@ -19,40 +20,30 @@ const commentCell = (comment: ReplyRecord): Cell => {
 };
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
   _content_id = "";
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("content_id")
-      .then((contentId) => {
-        this.root._content_id = contentId ?? "";
-      });
+    this.withParam("content_id", (contentId) => {
+      this.root._content_id = contentId ?? "";
+    });
   }
 
   override onCreated(): void {}
 
   override onResume(): void {
-    this.root.callService({ method: "comment/comments", content_id: this._content_id }, (reply) =>
-      this.root.showCells([
-        ...listCells(reply["count"], reply["content_list"], commentCell),
-        cell("ListViewCellButton", { btnTitle: "我要评论", btnType: "ok", _type: "ok" }),
-      ]),
-    );
+    this.root.showReply({ method: "comment/comments", content_id: this._content_id }, (reply) => [
+      ...listCells(reply["count"], reply["content_list"], commentCell),
+      cell("ListViewCellButton", { btnTitle: "我要评论", btnType: "ok", _type: "ok" }),
+    ]);
   }
 
   override onItemInnerClick(payload: ItemInnerClickPayload): void {
     if (fieldOf(this.root.cellAt(payload.position), "_type") !== "ok") return;
-    this.root.whenLoggedIn(() => this.root.openPage("page_comment_input", { info: this.root._content_id }));
+    this.root.openWhenLoggedIn("page_comment_input", { info: this.root._content_id });
   }
 }
 

@@ -4,6 +4,7 @@ import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord, serverImage } from "../framework/list.ts";
 import { fieldOf } from "../framework/replies.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 /** `_type` is the venue's content id whose coupons the entry lists; "0" stands for the other venues. */
 const VENUES = [
@@ -13,12 +14,7 @@ const VENUES = [
 ] as const;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord(
     VENUES.map((venue) =>
       cell("ListViewCellLine", {

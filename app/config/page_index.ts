@@ -4,6 +4,7 @@
 import type { ItemClickPayload, OpenPageArgument } from "../bridge/verbs.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { listHeader } from "../framework/list.ts";
+import { PLAIN_SCREEN } from "../framework/screen-variants.ts";
 import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service.ts";
 import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
@@ -17,12 +18,7 @@ interface VersionReply extends ServiceReply {
 }
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "no",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = PLAIN_SCREEN;
   override _listview_data = listHeader();
   _content_info = {};
   /** False once the network check or the version request has failed; never set back. */

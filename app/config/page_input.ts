@@ -27,17 +27,14 @@ class TSpageClass extends PageController {
   _item_info: CompoundParam = {};
 
   override onCreated(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => {
-        const root = this.root;
-        root._item_info = parseCompoundParam(info);
-        const field = cellOfKind(root._listview_data.data, 0, "ListViewCellInputText")!;
-        field["hint"] = memberText(root._item_info, "hint");
-        field["inputText"] = memberText(root._item_info, "inputText");
-        root.refresh();
-      });
+    this.withParam("info", (info) => {
+      const root = this.root;
+      root._item_info = parseCompoundParam(info);
+      const field = cellOfKind(root._listview_data.data, 0, "ListViewCellInputText")!;
+      field.hint = memberText(root._item_info, "hint");
+      field.inputText = memberText(root._item_info, "inputText");
+      root.refresh();
+    });
     super.onCreated();
     // The title follows the request's hint a moment after the page is shown.
     $A()

@@ -3,12 +3,14 @@
 // claims have arrived.
 
 import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import { commentsSection } from "../framework/articles.ts";
+import { askForClaims, claim } from "../framework/claims.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { SUBMIT_FAILED } from "../framework/forms.ts";
 import { asText, type Cell, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
-import { fieldOf, type ReplyRecord, recordOf, recordsOf, urlOf } from "../framework/replies.ts";
+import { fieldOf, type ReplyRecord, recordOf, urlOf } from "../framework/replies.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import { isWriteSuccess } from "../framework/service.ts";
-
-const SUBMIT_FAILED = "提交失败，请重试或者检查您的网络是否打开。";
 
 const joinButton = (courseId: string): Cell =>
   cell("ListViewCellButton", { btnTitle: "我要申请", btnType: "ok", type: "ok", content_id: courseId });
@@ -22,28 +24,20 @@ const recordButton = (courseId: string): Cell =>
   });
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content: ReplyRecord = {};
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("info")
-      .then((course) =>
-        this.root.callService({ method: "content/coupons/detail", content_id: course ?? "" }, (reply) =>
-          this.root.askForClaims(recordOf(reply["content_info"])),
-        ),
-      );
+    this.callWithParam(
+      "info",
+      (course) => ({ method: "content/coupons/detail", content_id: course }),
+      (reply) => this.root.showCourse(recordOf(reply["content_info"])),
+    );
   }
 
-  private askForClaims(course: ReplyRecord): void {
+  private showCourse(course: ReplyRecord): void {
     this._content = course;
     const id = asText(course["id"]);
     // Kept aside until the claims arrive: a failed second call leaves the loading cell, also in the
@@ -64,17 +58,10 @@ class TSpageClass extends PageController {
       }),
       cell("ListViewCellGroupTitle", { textTitle: "课程内容" }),
       cell("ListViewCellArticle", { content: asText(course["content"]), hasFooterDivider: "true" }),
-      cell("ListViewCellGroupTitle", { textTitle: "课程评论" }),
-      cell("ListViewCellLine", {
-        centerTitle: "查看所有评论",
-        content_id: id,
-        type: "comment",
-        hasFooterDivider: "true",
-      }),
+      ...commentsSection("课程评论", id, "type"),
     ];
-    this.callService({ method: "trade/coupons/show", cms_coupon_id: id }, (reply) => {
-      const joined = recordsOf(reply["order"]).length === 1;
-      this.root.showCells([...cells, joined ? recordButton(id) : joinButton(id)]);
+    askForClaims(id, (claims) => {
+      this.root.showCells([...cells, claims.length === 1 ? recordButton(id) : joinButton(id)]);
     });
   }
 
@@ -102,34 +89,16 @@ class TSpageClass extends PageController {
     const course = fieldOf(tapped, "content_id");
     switch (fieldOf(tapped, "type")) {
       case "ok":
-        this.root.whenLoggedIn(() => this.root.join(course));
+        this.root.whenLoggedIn(() =>
+          claim(course, "提交成功，谢谢您的申请，请到我的课程中添加运动记录。", () =>
+            this.root.replaceLastCell(recordButton(course)),
+          ),
+        );
         break;
       case "cancel":
         this.root.whenLoggedIn(() => this.root.addSportsRecord(course));
         break;
     }
-  }
-
-  private join(course: string): void {
-    this.toast("正在提交");
-    $A()
-      .app()
-      .callApi({ cacheTime: 0, method: "trade/coupons/create", cms_coupon_id: course })
-      .then((reply) => {
-        if (!isWriteSuccess(reply)) {
-          this.root.toast(SUBMIT_FAILED);
-          return;
-        }
-        this.root.toast("提交成功，谢谢您的申请，请到我的课程中添加运动记录。");
-        $A()
-          .page()
-          .setTimeout("2000")
-          .then(() => {
-            const cells = [...this.root._listview_data.data];
-            cells[cells.length - 1] = recordButton(course);
-            this.root.showCells(cells);
-          });
-      });
   }
 
   /** A sports record is a comment of kind 1 on the course, with no text of its own. */

@@ -5,6 +5,7 @@ import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import { isFailure, type ServiceReply } from "../framework/service.ts";
 
 const ASK_FOR_CODE = 1;
@@ -25,12 +26,7 @@ function loggedIn(reply: ServiceReply): boolean {
 }
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([
     cell("ListViewCellGroupTitle", { textTitle: "手机号验证" }),
     cell("ListViewCellInputTextWithButton", {

@@ -2,9 +2,17 @@
 // page of its category.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, listCells, recordOf, thumbnailCell, urlOf } from "../framework/replies.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
+import { type Cell, listRecord, loadingCell } from "../framework/list.ts";
+import {
+  fieldOf,
+  listCells,
+  type ReplyRecord,
+  recordOf,
+  thumbnailCell,
+  urlOf,
+} from "../framework/replies.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 /** The detail page of each category of claims. */
 const DETAIL_PAGES: Readonly<Record<string, string>> = {
@@ -12,42 +20,29 @@ const DETAIL_PAGES: Readonly<Record<string, string>> = {
   "528": "page_lesson_info",
 };
 
+/** A claim's row shows the claimed coupon or course. */
+function claimRow(claim: ReplyRecord): Cell {
+  const item = recordOf(claim["content"]);
+  return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
+}
+
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
   _sort_id = "";
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("info")
-      .then((category) => {
-        this.root._sort_id = category ?? "";
-      });
+    this.withParam("info", (category) => {
+      this.root._sort_id = category ?? "";
+    });
   }
 
   override onCreated(): void {
-    this.root.callService(
+    this.root.showReply(
       { method: "trade/coupons/show", sort_id: this._sort_id, simple_result: true },
-      (reply) =>
-        this.root.showCells(
-          listCells(
-            reply["count"],
-            reply["order"],
-            (claim) => {
-              const item = recordOf(claim["content"]);
-              return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
-            },
-            "用户订单不存在",
-          ),
-        ),
+      (reply) => listCells(reply["count"], reply["order"], claimRow, "用户订单不存在"),
     );
   }
 

@@ -2,29 +2,19 @@
 // article id `info`, then asks for the article.
 
 import { type ArticleDetailReply, articleHead } from "../framework/articles.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
 
   protected override afterPlatform(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => this.root.loadArticle(info ?? ""));
-  }
-
-  private loadArticle(contentId: string): void {
-    this.callService<ArticleDetailReply>(
-      { method: "content/news/detail", content_id: contentId },
+    this.callWithParam<ArticleDetailReply>(
+      "info",
+      (contentId) => ({ method: "content/news/detail", content_id: contentId }),
       (reply) => {
         const root = this.root;
         root._content_info = reply.content_info ?? {};

@@ -6,6 +6,7 @@ import { type CompoundParam, memberText, parseCompoundParam } from "../framework
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import type { ServiceReply } from "../framework/service.ts";
 
 /** The form keys, in the order of the rows, and the order record's field each is filled from. */
@@ -31,12 +32,7 @@ const deleteButton = (): Cell =>
   cell("ListViewCellButton", { inputType: "number", btnTitle: "删 除", btnType: "cancel", _type: "cancel" });
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([
     cell("ListViewCellInputText", { inputType: "text", hint: "姓名（必填）", name: "name", inputText: "" }),
     cell("ListViewCellInputText", {
@@ -66,15 +62,12 @@ class TSpageClass extends PageController {
 
   // The iOS re-push comes inside the handling of `info`, not at once.
   override onCreated(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => {
-        const root = this.root;
-        root._item_info = parseCompoundParam(info);
-        if (root._item_info["order_id"] !== undefined) root.loadOrder();
-        if (root._platform === "ios") root.refresh();
-      });
+    this.withParam("info", (info) => {
+      const root = this.root;
+      root._item_info = parseCompoundParam(info);
+      if (root._item_info["order_id"] !== undefined) root.loadOrder();
+      if (root._platform === "ios") root.refresh();
+    });
   }
 
   private loadOrder(): void {

@@ -5,40 +5,28 @@ import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
+import { LoadOnResume } from "../framework/load-on-resume.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 import { isFailure, type ServiceReply } from "../framework/service.ts";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _item_info: CompoundParam = {};
-  /** `info` arrives after the first resume; until it is decoded a resume only marks the load as due. */
-  private referenceRead = false;
-  private loadDue = false;
+  private readonly loads = new LoadOnResume(() => this.root.loadOrders());
 
   override onCreated(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => {
-        const root = this.root;
-        root._item_info = parseCompoundParam(info);
-        root.referenceRead = true;
-        if (root.loadDue) root.loadOrders();
-      });
+    this.withParam("info", (info) => {
+      this.root._item_info = parseCompoundParam(info);
+      this.root.loads.read();
+    });
   }
 
   override onResume(): void {
-    if (this.referenceRead) this.loadOrders();
-    else this.loadDue = true;
+    this.loads.resumed();
   }
 
   private loadOrders(): void {
-    this.loadDue = false;
     $A()
       .app()
       .callApi({

@@ -5,18 +5,14 @@ import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
 import { asText, cell, cellOfKind, listRecord, resourceImage } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import type { ServiceReply } from "../framework/service.ts";
 import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
 const APP_NAME = "运动澜桥";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([
     cell("ListViewCellImage", {
       image: resourceImage("proj_icon"),

@@ -6,6 +6,7 @@ import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import type { ServiceReply } from "../framework/service.ts";
 import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
 
@@ -30,12 +31,7 @@ interface SignupReply extends ServiceReply {
 }
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord([
     input("text", "姓名（必填）", "username"),
     input("number", "年龄（必填）", "age"),
@@ -46,16 +42,13 @@ class TSpageClass extends PageController {
   _item_info: SignupReference = {};
 
   override onCreated(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => {
-        const root = this.root;
-        root._item_info = parseSignupReference(info);
-        if (root._platform === "ios") root.refresh();
-        const signupId = root._item_info.signup_id;
-        if (signupId !== undefined) root.loadSignup(signupId);
-      });
+    this.withParam("info", (info) => {
+      const root = this.root;
+      root._item_info = parseSignupReference(info);
+      if (root._platform === "ios") root.refresh();
+      const signupId = root._item_info.signup_id;
+      if (signupId !== undefined) root.loadSignup(signupId);
+    });
   }
 
   private loadSignup(signupId: string): void {

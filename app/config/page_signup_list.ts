@@ -4,6 +4,8 @@
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, cell, listRecord, loadingCell } from "../framework/list.ts";
+import { LoadOnResume } from "../framework/load-on-resume.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service.ts";
 import {
   parseSignupReference,
@@ -34,35 +36,21 @@ const signupRow = (signup: SignupRecord) =>
   });
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   /** The parsed `info`; undefined until the parameter has been read. */
   _item_info: SignupReference | undefined;
-  /** A resume came before `info` was read: load as soon as it is. */
-  _loadWhenRead = false;
+  private readonly loads = new LoadOnResume(() => this.root.loadSignups());
 
   override onCreated(): void {
-    $A()
-      .page()
-      .param("info")
-      .then((info) => {
-        const root = this.root;
-        root._item_info = parseSignupReference(info);
-        if (root._loadWhenRead) {
-          root._loadWhenRead = false;
-          root.loadSignups();
-        }
-      });
+    this.withParam("info", (info) => {
+      this.root._item_info = parseSignupReference(info);
+      this.root.loads.read();
+    });
   }
 
   override onResume(): void {
-    if (this._item_info === undefined) this._loadWhenRead = true;
-    else this.loadSignups();
+    this.loads.resumed();
   }
 
   private loadSignups(): void {

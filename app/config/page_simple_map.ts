@@ -3,17 +3,13 @@
 
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { listHeader } from "../framework/list.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 type PointMember = "latitude" | "longitude" | "title";
 const POINT_MEMBERS: readonly PointMember[] = ["latitude", "longitude", "title"];
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listHeader();
   _content_info = {};
   /** The place the map shows; a parameter read that returns nothing leaves its member out. */

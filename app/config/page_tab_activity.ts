@@ -4,6 +4,7 @@ import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord, serverImage } from "../framework/list.ts";
 import { fieldOf } from "../framework/replies.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 const MENU = [
   { centerTitle: "赛事报名", picture: "3013414.png", _type: "signup" },
@@ -11,12 +12,7 @@ const MENU = [
 ] as const;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord(
     MENU.map((row) =>
       cell("ListViewCellLine", {

@@ -4,6 +4,7 @@ import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord, serverImage } from "../framework/list.ts";
 import { fieldOf } from "../framework/replies.ts";
+import { DETAIL_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 const MENU = [
   { centerTitle: "运动加油站", _type: "cheerup", picture: "3006088.jpg" },
@@ -11,12 +12,7 @@ const MENU = [
 ] as const;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: { ownTag: "2" },
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = tabScreen("2", DETAIL_SCREEN);
   override _listview_data = listRecord(
     MENU.map((entry) =>
       cell("ListViewCellLine", {

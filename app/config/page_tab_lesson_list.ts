@@ -1,47 +1,35 @@
 // The course tab: the courses of the venue that runs them, each opening the course detail.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
+import { type ArticleListReply, articleRow } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
-import { fieldOf, listCells, thumbnailCell } from "../framework/replies.ts";
+import { listCells } from "../framework/replies.ts";
+import { LIST_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 /** The content server's category of the courses, and the venue whose courses the tab lists. */
 const COURSE_SORT = 528;
 const COURSE_VENUE = 2543;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: { ownTag: "5" },
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = tabScreen("5", LIST_SCREEN);
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
 
   override onCreated(): void {
-    this.root.callService(
+    this.root.showReply<ArticleListReply>(
       {
         method: "content/coupons/index",
         sort_id: COURSE_SORT,
         shop_content_id: COURSE_VENUE,
         simple_result: true,
       },
-      (reply) =>
-        this.root.showCells(
-          listCells(
-            reply["count"],
-            reply["content_list"],
-            (course) => thumbnailCell(course["title"], course["image"], course["abstract"], course["id"]),
-            "暂无优惠",
-          ),
-        ),
+      (reply) => listCells(reply.count, reply.content_list, articleRow, "暂无优惠"),
     );
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const course = fieldOf(this.root.cellAt(payload.position), "content_id");
-    if (course !== "") this.root.openPage("page_lesson_info", { info: course });
+    this.root.openTappedItem(payload, "page_lesson_info");
   }
 }
 

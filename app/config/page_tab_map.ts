@@ -3,14 +3,10 @@
 
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listHeader } from "../framework/list.ts";
+import { LIST_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: { ownTag: "1" },
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = tabScreen("1", LIST_SCREEN);
   override _listview_data = listHeader();
   _content_info = {};
 

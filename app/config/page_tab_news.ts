@@ -4,6 +4,7 @@
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 /** Title and `_type`: "0" opens the sign-up list, any other value is the news list's sort id. */
 const CATEGORIES: ReadonlyArray<readonly [title: string, type: string]> = [
@@ -18,12 +19,7 @@ const CATEGORIES: ReadonlyArray<readonly [title: string, type: string]> = [
 ];
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: { ownTag: "3" },
-    resume: false,
-    result: false,
-    iosRepush: true,
-  };
+  protected readonly variant: PageVariant = tabScreen("3", DETAIL_SCREEN);
   override _listview_data = listRecord(
     CATEGORIES.map(([btnTitle, _type]) => cell("ListViewCellButton", { btnTitle, btnType: "ok", _type })),
   );

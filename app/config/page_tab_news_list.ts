@@ -2,34 +2,27 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { type ArticleListReply, articleRows, isEmptyList } from "../framework/articles.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
 import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
+import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = LIST_SCREEN;
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
   _sort_id = "";
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    $A()
-      .page()
-      .param("sort_id")
-      .then((sortId) => {
-        this.root._sort_id = sortId ?? "";
-      });
+    this.withParam("sort_id", (sortId) => {
+      this.root._sort_id = sortId ?? "";
+    });
   }
 
   override onCreated(): void {
-    this.callService<ArticleListReply>(
+    this.showReply<ArticleListReply>(
       { method: "content/news/index", sort_id: this._sort_id, simple_result: true },
-      (reply) => this.root.showCells(isEmptyList(reply) ? [emptyCell()] : articleRows(reply)),
+      (reply) => (isEmptyList(reply) ? [emptyCell()] : articleRows(reply)),
     );
   }
 

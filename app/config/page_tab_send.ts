@@ -1,35 +1,24 @@
 // The delivery tab: the offers of the delivery category, each leading to its detail.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
+import { type ArticleListReply, articleRows } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
-import { recordsOf, thumbnailCell } from "../framework/replies.ts";
-import type { ListReply, ServiceReply } from "../framework/service.ts";
+import { LIST_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 /** The content server's category of delivery offers. */
 const DELIVERY_SORT_ID = 525;
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: { ownTag: "4" },
-    resume: true,
-    result: true,
-    iosRepush: false,
-  };
+  protected readonly variant: PageVariant = tabScreen("4", LIST_SCREEN);
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
 
   override onCreated(): void {
-    this.callService<ServiceReply & Partial<ListReply>>(
+    // An empty list of offers shows an empty list: this tab has no "暂无信息" row.
+    this.showReply<ArticleListReply>(
       { method: "content/news/index", sort_id: DELIVERY_SORT_ID, simple_result: true },
-      (reply) => this.root.showOffers(reply),
-    );
-  }
-
-  private showOffers(reply: Partial<ListReply>): void {
-    const offers = recordsOf(reply.content_list);
-    this.showCells(
-      offers.map((offer) => thumbnailCell(offer["title"], offer["image"], offer["abstract"], offer["id"])),
+      articleRows,
     );
   }
 

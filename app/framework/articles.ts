@@ -46,3 +46,35 @@ export function articleHead(info: ArticleInfo): Cell[] {
     cell("ListViewCellArticle", { content: asText(info.content) }),
   ];
 }
+
+/** The row that opens an item's comments; `marker` is the hidden field that tells the tap what it is. */
+export function commentsRow(contentId: string, marker: "_type" | "type"): Cell {
+  return cell("ListViewCellLine", {
+    centerTitle: "查看所有评论",
+    content_id: contentId,
+    [marker]: "comment",
+    hasFooterDivider: "true",
+  });
+}
+
+/** An item's comments: the heading, then the row that opens them. */
+export function commentsSection(heading: string, contentId: string, marker: "_type" | "type"): Cell[] {
+  return [cell("ListViewCellGroupTitle", { textTitle: heading }), commentsRow(contentId, marker)];
+}
+
+/**
+ * An event or delivery offer: the article, its comments, and the buttons that apply for it and list
+ * the user's applications (both carry the item's id and title).
+ */
+export function offerCells(info: ArticleInfo, commentsHeading: string): Cell[] {
+  const content_id = asText(info.id);
+  const content_title = asText(info.title);
+  const button = (btnTitle: string, btnType: "ok" | "cancel") =>
+    cell("ListViewCellButton", { btnTitle, btnType, _type: btnType, content_id, content_title });
+  return [
+    ...articleHead(info),
+    ...commentsSection(commentsHeading, content_id, "_type"),
+    button("我要申请", "ok"),
+    button("已申请列表", "cancel"),
+  ];
+}

@@ -6,17 +6,17 @@
 // subclass's fields hold their defaults) and then constructed with its page name.
 
 import type {
-  Chain,
   ItemClickPayload,
   ItemInnerClickPayload,
   OpenPageArgument,
   ResultPayload,
 } from "../bridge/verbs.ts";
+import { $A, callService, failureToast } from "./calls.ts";
 import type { Cell, ListHeader, ListRecord } from "./list.ts";
-import { failureHasErrorNumber, isFailure, type ServiceReply, type ServiceRequest } from "./service.ts";
+import { fieldOf } from "./replies.ts";
+import { isFailure, type ServiceReply, type ServiceRequest } from "./service.ts";
 
-/** The chain factory of the page's environment. */
-export const $A = (): Chain => (globalThis as unknown as { $A: () => Chain }).$A();
+export { $A, NETWORK_POOR, NO_NETWORK } from "./calls.ts";
 
 export interface PageVariant {
   /** "yes": any tap on the menu item opens `page_my`; a text: only a tap whose payload is that tag. */
@@ -26,9 +26,6 @@ export interface PageVariant {
   /** On iOS, `onCreated` sends the current list again. */
   iosRepush: boolean;
 }
-
-export const NETWORK_POOR = "网络状态不好，请重新加载";
-export const NO_NETWORK = "没有网络";
 
 type ControllerClass = { root: PageController };
 
@@ -171,20 +168,66 @@ export abstract class PageController {
     request: ServiceRequest,
     onReply: (reply: Reply) => void,
   ): void {
-    $A()
-      .app()
-      .callApi<Reply>({ cacheTime: 0, ...request })
-      .then((reply) => {
-        if (this.root.failed(reply)) return;
-        onReply(reply);
-      });
+    callService(request, onReply);
   }
 
   /** A reply with `errors` shows one of the two standard toasts; the page keeps what it showed. */
   protected failed(reply: unknown): boolean {
     if (!isFailure(reply)) return false;
-    this.toast(failureHasErrorNumber(reply) ? NETWORK_POOR : NO_NETWORK);
+    failureToast(reply);
     return true;
+  }
+
+  /** Reads the page parameter `name` and hands over what it holds. */
+  protected withParam(name: string, then: (value: string | undefined) => void): void {
+    $A()
+      .page()
+      .param(name)
+      .then((value) => {
+        then(value);
+      });
+  }
+
+  /** Reads the page parameter `name`, then calls the server with the request made from its text. */
+  protected callWithParam<Reply extends ServiceReply>(
+    name: string,
+    request: (value: string) => ServiceRequest,
+    onReply: (reply: Reply) => void,
+  ): void {
+    this.withParam(name, (value) => this.root.callService(request(value ?? ""), onReply));
+  }
+
+  /** Calls the server and shows the cells made from its reply in place of the list. */
+  protected showReply<Reply extends ServiceReply>(
+    request: ServiceRequest,
+    cells: (reply: Reply) => Cell[],
+  ): void {
+    this.callService<Reply>(request, (reply) => this.root.showCells(cells(reply)));
+  }
+
+  /** The button at the end of the list turns into `last`; the cells above stay as they were. */
+  protected replaceLastCell(last: Cell): void {
+    const cells = [...((this._listview_data as Partial<ListRecord>).data ?? [])];
+    cells[cells.length - 1] = last;
+    this.showCells(cells);
+  }
+
+  /** A tap on a row that names its item (`content_id`) opens the item's `detailPage`. */
+  protected openTappedItem(payload: ItemClickPayload, detailPage: string): void {
+    const item = fieldOf(this.cellAt(payload.position), "content_id");
+    if (item !== "") this.openPage(detailPage, { info: item });
+  }
+
+  /** A tap on the row that opens the comments ("查看所有评论") opens them, behind the login gate. */
+  protected openTappedComments(payload: ItemClickPayload): void {
+    const tapped = this.cellAt(payload?.position);
+    if (fieldOf(tapped, "_type") !== "comment") return;
+    this.openWhenLoggedIn("page_comment_list", { content_id: fieldOf(tapped, "content_id") });
+  }
+
+  /** Opens `pageName` behind the login gate. */
+  protected openWhenLoggedIn(pageName: string, params: OpenPageArgument["params"]): void {
+    this.whenLoggedIn(() => this.root.openPage(pageName, params));
   }
 
   /** Runs `action` when a user is logged in; otherwise offers the way to the login page. */

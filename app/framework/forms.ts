@@ -1,8 +1,11 @@
 // Form pages: the typed texts, the required-field check, and the write after which a form closes.
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
-import { $A } from "./controller.ts";
+import { $A } from "./calls.ts";
 import { isWriteSuccess, type ServiceRequest } from "./service.ts";
+
+/** The toast of a write the server did not take. */
+export const SUBMIT_FAILED = "提交失败，请重试或者检查您的网络是否打开。";
 
 /** Form pages close this long (milliseconds, as text) after a successful write. */
 export const CLOSE_AFTER_WRITE = "2000";
