@@ -23,11 +23,12 @@ class TSpageClass extends PageController {
   /** The item's content id; 0 until the parameter has been read. */
   _id: number | string = 0;
 
-  override prepareForInitView(): void {
-    super.prepareForInitView();
-    this.withParam("info", (contentId) => {
-      this.root._id = contentId ?? "";
-    });
+  protected override startParams() {
+    return {
+      info: (contentId: string) => {
+        this.root._id = contentId;
+      },
+    };
   }
 
   /** The login marker is read before the form goes out; the list below has already checked it. */

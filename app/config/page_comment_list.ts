@@ -25,11 +25,12 @@ class TSpageClass extends PageController {
   _content_info = {};
   _content_id = "";
 
-  override prepareForInitView(): void {
-    super.prepareForInitView();
-    this.withParam("content_id", (contentId) => {
-      this.root._content_id = contentId ?? "";
-    });
+  protected override startParams() {
+    return {
+      content_id: (contentId: string) => {
+        this.root._content_id = contentId;
+      },
+    };
   }
 
   override onCreated(): void {}

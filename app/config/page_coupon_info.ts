@@ -22,10 +22,8 @@ class TSpageClass extends PageController {
   _content_info: ReplyRecord = {};
 
   protected override afterPlatform(): void {
-    this.callWithParam(
-      "info",
-      (coupon) => ({ method: "content/coupons/detail", content_id: coupon }),
-      (reply) => this.root.showCoupon(recordOf(reply["content_info"])),
+    this.askForItem("content/coupons/detail", (reply) =>
+      this.root.showCoupon(recordOf(reply["content_info"])),
     );
   }
 

@@ -2,7 +2,7 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { cell, listRecord, serverImage } from "../framework/list.ts";
+import { listRecord, pictureMenuRow } from "../framework/list.ts";
 import { fieldOf } from "../framework/replies.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
@@ -16,16 +16,7 @@ const VENUES = [
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord(
-    VENUES.map((venue) =>
-      cell("ListViewCellLine", {
-        centerTitle: venue.centerTitle,
-        _rightLayoutSize: 0,
-        _leftLayoutSize: 0,
-        hasFooterDivider: "true",
-        leftImage: serverImage(venue.picture),
-        _type: venue._type,
-      }),
-    ),
+    VENUES.map((venue) => pictureMenuRow(venue.centerTitle, venue.picture, venue._type)),
   );
   _content_info = {};
 

@@ -6,14 +6,11 @@ import { type CompoundParam, memberText, parseCompoundParam } from "../framework
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
 import { cell, cellOfKind, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: false,
-    iosRepush: true,
-  };
+  // Resumes bring back what another page handed over.
+  protected readonly variant: PageVariant = { ...DETAIL_SCREEN, resume: true };
   override _listview_data = listRecord([
     cell("ListViewCellInputText", {
       inputType: "text",

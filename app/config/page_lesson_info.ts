@@ -30,10 +30,8 @@ class TSpageClass extends PageController {
 
   override prepareForInitView(): void {
     super.prepareForInitView();
-    this.callWithParam(
-      "info",
-      (course) => ({ method: "content/coupons/detail", content_id: course }),
-      (reply) => this.root.showCourse(recordOf(reply["content_info"])),
+    this.askForItem("content/coupons/detail", (reply) =>
+      this.root.showCourse(recordOf(reply["content_info"])),
     );
   }
 

@@ -5,6 +5,7 @@ import type { ItemClickPayload } from "../bridge/verbs.ts";
 import type { LineCell } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, cell, cellOfKind, listRecord } from "../framework/list.ts";
+import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
 
 const NAME_UNSET = "未设置";
@@ -37,12 +38,8 @@ const row = (centerTitle: string, placeholder: string, type: string): LineCell =
   });
 
 class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = {
-    actionBar: "yes",
-    resume: true,
-    result: false,
-    iosRepush: true,
-  };
+  // Resumes bring back what another page handed over.
+  protected readonly variant: PageVariant = { ...DETAIL_SCREEN, resume: true };
   override _listview_data = listRecord([
     row("姓名", NAME_UNSET, "nickname"),
     row("性别", NOT_FILLED, "sex"),

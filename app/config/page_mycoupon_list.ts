@@ -2,7 +2,7 @@
 // page of its category.
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
-import { PageController, type PageVariant } from "../framework/controller.ts";
+import { CategoryListController } from "../framework/category-list.ts";
 import { type Cell, listRecord, loadingCell } from "../framework/list.ts";
 import {
   fieldOf,
@@ -12,7 +12,6 @@ import {
   thumbnailCell,
   urlOf,
 } from "../framework/replies.ts";
-import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
 /** The detail page of each category of claims. */
 const DETAIL_PAGES: Readonly<Record<string, string>> = {
@@ -26,23 +25,14 @@ function claimRow(claim: ReplyRecord): Cell {
   return thumbnailCell(item["title"], urlOf(item["image_cover"]), item["abstract"], item["id"]);
 }
 
-class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = LIST_SCREEN;
+class TSpageClass extends CategoryListController {
+  protected readonly sortIdParam = "info";
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
-  _sort_id = "";
-
-  override prepareForInitView(): void {
-    super.prepareForInitView();
-    this.withParam("info", (category) => {
-      this.root._sort_id = category ?? "";
-    });
-  }
 
   override onCreated(): void {
-    this.root.showReply(
-      { method: "trade/coupons/show", sort_id: this._sort_id, simple_result: true },
-      (reply) => listCells(reply["count"], reply["order"], claimRow, "用户订单不存在"),
+    this.root.showCategory("trade/coupons/show", (reply) =>
+      listCells(reply["count"], reply["order"], claimRow, "用户订单不存在"),
     );
   }
 

@@ -12,15 +12,11 @@ class TSpageClass extends PageController {
   _content_info = {};
 
   protected override afterPlatform(): void {
-    this.callWithParam<ArticleDetailReply>(
-      "info",
-      (contentId) => ({ method: "content/news/detail", content_id: contentId }),
-      (reply) => {
-        const root = this.root;
-        root._content_info = reply.content_info ?? {};
-        root.showCells(articleHead(root._content_info));
-      },
-    );
+    this.askForItem<ArticleDetailReply>("content/news/detail", (reply) => {
+      const root = this.root;
+      root._content_info = reply.content_info ?? {};
+      root.showCells(articleHead(root._content_info));
+    });
   }
 }
 

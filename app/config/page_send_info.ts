@@ -15,10 +15,8 @@ class TSpageClass extends PageController {
 
   // The detail is asked for only once the platform, and then `info`, have been read.
   protected override afterPlatform(): void {
-    this.callWithParam<ServiceReply & Partial<DetailReply>>(
-      "info",
-      (info) => ({ method: "content/news/detail", content_id: info }),
-      (reply) => this.root.showOffer(reply),
+    this.askForItem<ServiceReply & Partial<DetailReply>>("content/news/detail", (reply) =>
+      this.root.showOffer(reply),
     );
   }
 

@@ -3,8 +3,8 @@
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
+import { DELETE_WARNING, deleteAfterConfirm, filledForm, submitThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import type { ServiceReply } from "../framework/service.ts";
@@ -96,13 +96,8 @@ class TSpageClass extends PageController {
       this.askToDelete();
       return;
     }
-    const form = formTexts(payload._form, FIELD_NAMES);
-    const missing = firstMissing(form, REQUIRED);
-    if (missing !== undefined) {
-      this.toast(missing);
-      return;
-    }
-    if (tapped?.["_type"] !== "ok") return;
+    const form = filledForm(payload._form, FIELD_NAMES, REQUIRED);
+    if (form === undefined || tapped?._type !== "ok") return;
     this.submit(form);
   }
 
@@ -131,32 +126,15 @@ class TSpageClass extends PageController {
             title: memberText(reference, "content_title"),
             ...consignee,
           };
-    writeThenClose(
-      { ...request, cacheTime: 0 },
-      "提交成功，谢谢您的申请。",
-      "提交失败，请重试或者检查您的网络是否打开。",
-    );
+    submitThenClose({ ...request, cacheTime: 0 });
   }
 
   private askToDelete(): void {
-    $A()
-      .app()
-      .showConfirm({
-        ok: "确定",
-        title: "警告",
-        cancel: "取消",
-        message: "删除之后将无法恢复，您需要重新申请。确定需要删除吗？",
-      })
-      .then((answer) => {
-        if (answer?.state !== "ok") return;
-        const root = this.root;
-        root.toast("正在删除");
-        writeThenClose(
-          { method: "trade/ships/destroy", id: memberText(root._item_info, "order_id"), cacheTime: 0 },
-          "删除成功。",
-          "删除失败，请重试或者检查您的网络是否打开。",
-        );
-      });
+    deleteAfterConfirm({ ok: "确定", title: "警告", cancel: "取消", message: DELETE_WARNING }, () => ({
+      method: "trade/ships/destroy",
+      id: memberText(this.root._item_info, "order_id"),
+      cacheTime: 0,
+    }));
   }
 }
 

@@ -14,10 +14,8 @@ class TSpageClass extends PageController {
   _content_info = {};
 
   protected override afterPlatform(): void {
-    this.callWithParam<ArticleDetailReply>(
-      "info",
-      (contentId) => ({ method: "content/news/detail", content_id: contentId }),
-      (reply) => this.root.showEvent(reply.content_info ?? {}),
+    this.askForItem<ArticleDetailReply>("content/news/detail", (reply) =>
+      this.root.showEvent(reply.content_info ?? {}),
     );
   }
 

@@ -3,8 +3,8 @@
 // 2000 ms after its toast.
 
 import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
-import { $A, PageController, type PageVariant } from "../framework/controller.ts";
-import { firstMissing, formTexts, writeThenClose } from "../framework/forms.ts";
+import { PageController, type PageVariant } from "../framework/controller.ts";
+import { DELETE_WARNING, deleteAfterConfirm, filledForm, submitThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 import type { ServiceReply } from "../framework/service.ts";
@@ -70,13 +70,8 @@ class TSpageClass extends PageController {
       this.confirmDelete();
       return;
     }
-    const form = formTexts(payload?._form, FORM_FIELDS);
-    const missing = firstMissing(form, REQUIRED);
-    if (missing !== undefined) {
-      this.toast(missing);
-      return;
-    }
-    if (type === "ok") this.submit(form);
+    const form = filledForm(payload?._form, FORM_FIELDS, REQUIRED);
+    if (form !== undefined && type === "ok") this.submit(form);
   }
 
   private submit(form: Record<FormField, string>): void {
@@ -91,32 +86,15 @@ class TSpageClass extends PageController {
       reference.signup_id !== undefined
         ? { method: "trade/signups/modify" as const, id: reference.signup_id, ...fields }
         : { method: "trade/signups/create" as const, ...fields };
-    writeThenClose(
-      { cacheTime: 0, ...request },
-      "提交成功，谢谢您的申请。",
-      "提交失败，请重试或者检查您的网络是否打开。",
-    );
+    submitThenClose({ cacheTime: 0, ...request });
   }
 
   private confirmDelete(): void {
-    $A()
-      .app()
-      .showConfirm({
-        title: "警告",
-        message: "删除之后将无法恢复，您需要重新申请。确定需要删除吗？",
-        ok: "确定",
-        cancel: "取消",
-      })
-      .then((answer) => {
-        if (answer?.state !== "ok") return;
-        const root = this.root;
-        root.toast("正在删除");
-        writeThenClose(
-          { cacheTime: 0, method: "trade/signups/destroy", id: root._item_info.signup_id },
-          "删除成功。",
-          "删除失败，请重试或者检查您的网络是否打开。",
-        );
-      });
+    deleteAfterConfirm({ title: "警告", message: DELETE_WARNING, ok: "确定", cancel: "取消" }, () => ({
+      cacheTime: 0,
+      method: "trade/signups/destroy",
+      id: this.root._item_info.signup_id,
+    }));
   }
 }
 

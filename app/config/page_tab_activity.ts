@@ -2,8 +2,7 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
-import { cell, listRecord, serverImage } from "../framework/list.ts";
-import { fieldOf } from "../framework/replies.ts";
+import { listRecord, pictureMenuRow } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
 
 const MENU = [
@@ -14,24 +13,12 @@ const MENU = [
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = DETAIL_SCREEN;
   override _listview_data = listRecord(
-    MENU.map((row) =>
-      cell("ListViewCellLine", {
-        centerTitle: row.centerTitle,
-        _rightLayoutSize: 0,
-        _leftLayoutSize: 0,
-        btnType: "ok",
-        hasFooterDivider: "true",
-        leftImage: serverImage(row.picture),
-        _type: row._type,
-      }),
-    ),
+    MENU.map((row) => pictureMenuRow(row.centerTitle, row.picture, row._type, true)),
   );
   _content_info = {};
 
   override onItemClick(payload: ItemClickPayload): void {
-    const tapped = this.root.cellAt(payload.position);
-    if (tapped === undefined) return;
-    this.root.openPage(fieldOf(tapped, "_type") === "signup" ? "page_tab_signup" : "page_tab_news", []);
+    this.root.openForTappedType(payload, (type) => (type === "signup" ? "page_tab_signup" : "page_tab_news"));
   }
 }
 

@@ -3,7 +3,6 @@
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord, serverImage } from "../framework/list.ts";
-import { fieldOf } from "../framework/replies.ts";
 import { DETAIL_SCREEN, tabScreen } from "../framework/screen-variants.ts";
 
 const MENU = [
@@ -29,9 +28,9 @@ class TSpageClass extends PageController {
   _content_info = {};
 
   override onItemClick(payload: ItemClickPayload): void {
-    const tapped = this.root.cellAt(payload.position);
-    if (tapped === undefined) return;
-    this.root.openPage(fieldOf(tapped, "_type") === "cheerup" ? "page_cheerup_list" : "page_coupon_main", []);
+    this.root.openForTappedType(payload, (type) =>
+      type === "cheerup" ? "page_cheerup_list" : "page_coupon_main",
+    );
   }
 }
 

@@ -2,33 +2,22 @@
 
 import type { ItemClickPayload } from "../bridge/verbs.ts";
 import { type ArticleListReply, articleRows, isEmptyList } from "../framework/articles.ts";
-import { PageController, type PageVariant } from "../framework/controller.ts";
+import { CategoryListController } from "../framework/category-list.ts";
 import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";
-import { LIST_SCREEN } from "../framework/screen-variants.ts";
 
-class TSpageClass extends PageController {
-  protected readonly variant: PageVariant = LIST_SCREEN;
+class TSpageClass extends CategoryListController {
+  protected readonly sortIdParam = "sort_id";
   override _listview_data = listRecord([loadingCell()]);
   _content_info = {};
-  _sort_id = "";
-
-  override prepareForInitView(): void {
-    super.prepareForInitView();
-    this.withParam("sort_id", (sortId) => {
-      this.root._sort_id = sortId ?? "";
-    });
-  }
 
   override onCreated(): void {
-    this.showReply<ArticleListReply>(
-      { method: "content/news/index", sort_id: this._sort_id, simple_result: true },
-      (reply) => (isEmptyList(reply) ? [emptyCell()] : articleRows(reply)),
+    this.showCategory<ArticleListReply>("content/news/index", (reply) =>
+      isEmptyList(reply) ? [emptyCell()] : articleRows(reply),
     );
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const contentId = this.cellAt(payload?.position)?.["content_id"];
-    if (typeof contentId === "string") this.openPage("page_news_info", { info: contentId });
+    this.openTappedItem(payload, "page_news_info", true);
   }
 }
 

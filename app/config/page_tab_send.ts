@@ -23,9 +23,7 @@ class TSpageClass extends PageController {
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const offer = this.cellAt(payload.position);
-    if (typeof offer?.["content_id"] !== "string") return;
-    this.openPage("page_send_info", { info: offer["content_id"] });
+    this.openTappedItem(payload, "page_send_info", true);
   }
 }
 

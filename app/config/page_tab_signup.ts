@@ -22,8 +22,7 @@ class TSpageClass extends PageController {
   }
 
   override onItemClick(payload: ItemClickPayload): void {
-    const contentId = this.cellAt(payload?.position)?.["content_id"];
-    if (typeof contentId === "string") this.openPage("page_signup_info", { info: contentId });
+    this.openTappedItem(payload, "page_signup_info", true);
   }
 }
 

@@ -14,7 +14,7 @@ import type {
 import { $A, callService, failureToast } from "./calls.ts";
 import type { Cell, ListHeader, ListRecord } from "./list.ts";
 import { fieldOf } from "./replies.ts";
-import { isFailure, type ServiceReply, type ServiceRequest } from "./service.ts";
+import { isFailure, type ServiceMethod, type ServiceReply, type ServiceRequest } from "./service.ts";
 
 export { $A, NETWORK_POOR, NO_NETWORK } from "./calls.ts";
 
@@ -97,7 +97,12 @@ export abstract class PageController {
     return true;
   }
 
-  /** Sends `platform` and stores the answer; pages add their first reads after calling this. */
+  /** Page parameters read as the page starts, right after `platform`; each is handed its text ("" when none). */
+  protected startParams(): Readonly<Record<string, (text: string) => void>> {
+    return {};
+  }
+
+  /** Sends `platform` and stores the answer, then reads `startParams`; pages add their first reads after this. */
   prepareForInitView(): void {
     $A()
       .app()
@@ -106,6 +111,9 @@ export abstract class PageController {
         this.root._platform = platform;
         this.root.afterPlatform();
       });
+    for (const [name, keep] of Object.entries(this.startParams())) {
+      this.withParam(name, (value) => keep(value ?? ""));
+    }
   }
 
   /** Reads some pages make only once the platform is known. */
@@ -197,6 +205,29 @@ export abstract class PageController {
     this.withParam(name, (value) => this.root.callService(request(value ?? ""), onReply));
   }
 
+  /** Reads the item's id `info`, then asks the server's `method` for the item (`content_id`). */
+  protected askForItem<Reply extends ServiceReply>(
+    method: ServiceMethod,
+    onReply: (reply: Reply) => void,
+  ): void {
+    this.callWithParam("info", (contentId) => ({ method, content_id: contentId }), onReply);
+  }
+
+  /** A tap on a row that carries an item's id opens the item's `detailPage` with it as `info`; a row
+   * whose id is empty opens it only when `evenWithoutId`. */
+  protected openTappedItem(payload: ItemClickPayload, detailPage: string, evenWithoutId = false): void {
+    const item = this.cellAt(payload?.position)?.content_id;
+    if (typeof item !== "string" || (item === "" && !evenWithoutId)) return;
+    this.openPage(detailPage, { info: item });
+  }
+
+  /** A tap on a menu row opens the page `pageOf` names for the row's `_type`. */
+  protected openForTappedType(payload: ItemClickPayload, pageOf: (type: string) => string): void {
+    const tapped = this.cellAt(payload.position);
+    if (tapped === undefined) return;
+    this.openPage(pageOf(fieldOf(tapped, "_type")), []);
+  }
+
   /** Calls the server and shows the cells made from its reply in place of the list. */
   protected showReply<Reply extends ServiceReply>(
     request: ServiceRequest,
@@ -210,12 +241,6 @@ export abstract class PageController {
     const cells = [...((this._listview_data as Partial<ListRecord>).data ?? [])];
     cells[cells.length - 1] = last;
     this.showCells(cells);
-  }
-
-  /** A tap on a row that names its item (`content_id`) opens the item's `detailPage`. */
-  protected openTappedItem(payload: ItemClickPayload, detailPage: string): void {
-    const item = fieldOf(this.cellAt(payload.position), "content_id");
-    if (item !== "") this.openPage(detailPage, { info: item });
   }
 
   /** A tap on the row that opens the comments ("查看所有评论") opens them, behind the login gate. */

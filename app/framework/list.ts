@@ -70,6 +70,22 @@ export function cell<Kind extends CellKind>(
   return { viewType: kind, ...fields } as CellOf<Kind>;
 }
 
+/**
+ * A menu row with a picture at the left; its `_type` says where a tap leads. Some menus also mark
+ * their rows with `btnType` "ok", which changes nothing drawn.
+ */
+export function pictureMenuRow(centerTitle: string, picture: string, _type: string, markedOk = false): Cell {
+  return cell("ListViewCellLine", {
+    centerTitle,
+    _rightLayoutSize: 0,
+    _leftLayoutSize: 0,
+    ...(markedOk ? { btnType: "ok" as const } : {}),
+    hasFooterDivider: "true",
+    leftImage: serverImage(picture),
+    _type,
+  });
+}
+
 /** The cell at `position` when it is of `kind`: pages change their own rows in place. */
 export function cellOfKind<Kind extends CellKind>(
   cells: readonly Cell[],
