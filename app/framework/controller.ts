@@ -11,10 +11,10 @@ import type {
   OpenPageArgument,
   ResultPayload,
 } from "../bridge/verbs.ts";
-import { $A, callService, failureToast } from "./calls.ts";
+import { $A, callService } from "./calls.ts";
 import type { Cell, ListHeader, ListRecord } from "./list.ts";
 import { fieldOf } from "./replies.ts";
-import { isFailure, type ServiceMethod, type ServiceReply, type ServiceRequest } from "./service.ts";
+import type { ServiceMethod, ServiceReply, ServiceRequest } from "./service.ts";
 
 export { $A, NETWORK_POOR, NO_NETWORK } from "./calls.ts";
 
@@ -179,13 +179,6 @@ export abstract class PageController {
     callService(request, onReply);
   }
 
-  /** A reply with `errors` shows one of the two standard toasts; the page keeps what it showed. */
-  protected failed(reply: unknown): boolean {
-    if (!isFailure(reply)) return false;
-    failureToast(reply);
-    return true;
-  }
-
   /** Reads the page parameter `name` and hands over what it holds. */
   protected withParam(name: string, then: (value: string | undefined) => void): void {
     $A()
@@ -213,8 +206,10 @@ export abstract class PageController {
     this.callWithParam("info", (contentId) => ({ method, content_id: contentId }), onReply);
   }
 
-  /** A tap on a row that carries an item's id opens the item's `detailPage` with it as `info`; a row
-   * whose id is empty opens it only when `evenWithoutId`. */
+  /**
+   * A tap on a row that carries an item's id opens the item's `detailPage` with it as `info`; a row
+   * whose id is empty opens it only when `evenWithoutId`.
+   */
   protected openTappedItem(payload: ItemClickPayload, detailPage: string, evenWithoutId = false): void {
     const item = this.cellAt(payload?.position)?.content_id;
     if (typeof item !== "string" || (item === "" && !evenWithoutId)) return;
