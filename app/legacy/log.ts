@@ -1,5 +1,6 @@
 // The log handler `$L`: tagged lines by level, written to the sink that `_env` names.
 
+import { toText } from "./builtins.ts";
 import type { EnvRecord, HostGlobal } from "./env.ts";
 
 export type LevelWord = "Info" | "Debug" | "Warning" | "Error";
@@ -13,8 +14,6 @@ interface HostLog {
   e(tag: string, msg: string): unknown;
 }
 
-// Taken once: in a host's script context every global lookup is costly.
-const toText = String;
 const text = (value: unknown): string => (typeof value === "string" ? value : toText(value));
 
 const ANDROID_METHOD: Record<LevelWord, keyof HostLog> = { Info: "i", Debug: "d", Warning: "w", Error: "e" };

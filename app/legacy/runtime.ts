@@ -2,7 +2,8 @@
 // iOS the template engine `$` with `cloneExtend` and `deepClone`. The facade replaces `alert` and
 // `confirm`, so that every dialog of every controller is a host dialog with tag URIs.
 
-import { type ControllerRegistry, Dispatcher } from "./dispatcher/dispatcher.ts";
+import { Dispatcher } from "./dispatcher/dispatcher.ts";
+import type { ControllerRegistry } from "./dispatcher/routes.ts";
 import { DISPATCHER_VARIANTS } from "./dispatcher/variants.ts";
 import { createEnvRecord, type EnvRecord, type HostGlobal, type LegacyVariant } from "./env.ts";
 import { createFacade, type Facade } from "./facade/facade.ts";

@@ -2,7 +2,7 @@
 // environment record and the shared API client `Ajax`, all read from the host's globals at call time.
 
 import type { Dispatcher } from "../dispatcher/dispatcher.ts";
-import type { ParamRecord, ParamValue } from "../dispatcher/uri.ts";
+import type { ParamRecord, ParamValue } from "../dispatcher/query.ts";
 import type { EnvRecord, HostGlobal } from "../env.ts";
 import type { HttpController } from "../http/http-controller.ts";
 import type { LogHandler } from "../log.ts";

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { inputText } from "./dispatcher.ts";
-import { type ParamRecord, parseQuery, readQuery } from "./uri.ts";
+import { inputLine, inputText } from "./input-line.ts";
+import { type ParamRecord, parseQuery } from "./query.ts";
 
 const SECRETS = ["password", "access_token", "push_android_token"];
 
@@ -59,7 +59,7 @@ describe("the logged parameters", () => {
     );
   });
 
-  it("writes while reading a query what the record's JSON text shows", () => {
+  it("logs every query's record as its JSON text without its secrets", () => {
     const unit = fc.constantFrom(
       ...'ab=&?#%+2"\\\t',
       "%41",
@@ -77,28 +77,23 @@ describe("the logged parameters", () => {
       fc.property(
         fc.array(unit, { maxLength: 20 }).map((units) => units.join("")),
         (query) => {
-          let reading: ReturnType<typeof readQuery>;
+          let record: ParamRecord;
           try {
-            reading = readQuery(query, 0, false, "");
+            record = parseQuery(query);
           } catch (error) {
             expect(error).toBeInstanceOf(URIError);
             return;
           }
-          expect(reading.record).toEqual(parseQuery(query));
-          if (reading.json !== undefined) expect(reading.json).toBe(expected(reading.record));
+          expect(inputText(record)).toBe(expected(record));
         },
       ),
       { numRuns: 3000 },
     );
-    // The usual queries are written on the way.
-    expect(readQuery("?a=1&title=%E7%AF%AE&password=x&b", 0, false, "").json).toBe('{"a":"1","title":"篮"}');
-    expect(readQuery("?a=1&a=2&flag&a&b=x+y", 0, false, "").json).toBe('{"a":["1","2",null],"b":"x y"}');
-    // After the lead asked for, in every form.
-    for (const query of ["?a=1&b=2", "?a=1&a=2", "?password=x", "?a=%22"]) {
-      const plain = readQuery(query, 0, false, "").json;
-      expect(readQuery(query, 0, false, "input :").json).toBe(
-        plain === undefined ? undefined : `input :${plain}`,
-      );
-    }
+    // The usual queries.
+    expect(inputText(parseQuery("?a=1&title=%E7%AF%AE&password=x&b"))).toBe('{"a":"1","title":"篮"}');
+    expect(inputText(parseQuery("?a=1&a=2&flag&a&b=x+y"))).toBe('{"a":["1","2",null],"b":"x y"}');
+    // The line leads with what it is.
+    expect(inputLine(parseQuery("?a=1&password=x"))).toBe('input :{"a":"1"}');
+    expect(inputLine({})).toBe("input :{}");
   });
 });

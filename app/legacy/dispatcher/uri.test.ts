@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { controllerClassName } from "./dispatcher.ts";
-import { matchControllerUri, parseQuery } from "./uri.ts";
+import { parseQuery } from "./query.ts";
+import { controllerClassName } from "./routes.ts";
+import { matchControllerUri } from "./uri.ts";
 
 describe("controller URIs", () => {
   it.each([

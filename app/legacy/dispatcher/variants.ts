@@ -1,9 +1,7 @@
 // How the dispatcher of each variant differs: result conversion, failure result, log texts, entries.
 
+import { stringify } from "../builtins.ts";
 import type { LegacyVariant } from "../env.ts";
-
-// Taken once: in a host's script context every global lookup is costly.
-const stringify = JSON.stringify;
 
 export interface DispatcherVariant {
   /** A text result as the host receives it. */
