@@ -8,6 +8,7 @@
 // keys or a list's indices, `for (var x of list)`, and `for (init; test; update)`; `print(...)`, the only
 // function. Refused: `constructor`, `prototype`, `__proto__` and the `__define…`/`__lookup…` names.
 
+import { toText } from "../builtins.ts";
 import { type CompiledTemplate, compileProgram } from "./compile.ts";
 import { CompiledCache } from "./compiled-cache.ts";
 import { lexTemplate, TemplateError } from "./lexer.ts";
@@ -18,8 +19,6 @@ export function compileTemplate(text: string): CompiledTemplate {
 }
 
 const TEMPLATE_NAME = /^[A-Za-z0-9_]+$/;
-// Taken once: in a host's script context every global lookup is costly.
-const stringOf = String;
 
 export interface TemplateEngine {
   template(tmpl: string, data?: unknown): string;
@@ -40,7 +39,7 @@ export function createTemplateEngine(imageBaseUrl: () => string): TemplateEngine
   return {
     template(tmpl, data) {
       const record = data === undefined || data === null ? {} : data;
-      const source = typeof tmpl === "string" ? tmpl : stringOf(tmpl);
+      const source = typeof tmpl === "string" ? tmpl : toText(tmpl);
       if (!TEMPLATE_NAME.test(source)) return compiled.get(source)(record);
       const text = texts.get(source);
       if (text === undefined) throw new TemplateError(`no template is registered as ${source}`);

@@ -5,13 +5,15 @@
 // as ours, the same chain, and a constructor whose fixed `prototype` is it. A look-alike with one name
 // more or less is not plain, so a field read directly from a plain value can only be the value's own.
 
-// Builtins are taken once: in a host's script context every global lookup is costly.
-const getPrototypeOf = Object.getPrototypeOf;
-const ownNames = Object.getOwnPropertyNames;
-const describe = Object.getOwnPropertyDescriptor;
-const isArray = Array.isArray;
-const OBJECT_PROTOTYPE = Object.prototype;
-const ARRAY_PROTOTYPE = Array.prototype;
+import {
+  ARRAY_PROTOTYPE,
+  ownDescriptor as describe,
+  getPrototypeOf,
+  isArray,
+  OBJECT_PROTOTYPE,
+  ownNames,
+} from "../builtins.ts";
+
 const OBJECT_NAMES = ownNames(OBJECT_PROTOTYPE).sort().join(",");
 const ARRAY_NAMES = ownNames(ARRAY_PROTOTYPE).sort().join(",");
 

@@ -110,6 +110,35 @@ describe("template language", () => {
       }
     });
 
+    it("renders any list in its list loop as the plain loop does", () => {
+      const value = fc.oneof(
+        fc.string({ maxLength: 4 }),
+        fc.constantFrom("<&>", "'\"`", null, undefined, 0, -0, 1.5, true, false, [1, "a"], { a: 1 }),
+      );
+      const element = fc.oneof(
+        fc.record({ title: value, hot: value, n: value }, { requiredKeys: [] }),
+        value,
+        fc.constant(Object.create({ title: "inherited", hot: true }) as unknown),
+      );
+      const part = fc.constantFrom(
+        "<%= r.title %>",
+        "<%- r.title %>",
+        "<%= r.n %>",
+        "<% if (r.hot) { %>H<% } %>",
+        "<% if (r.n) { %>Y<% } else { %>N<% } %>",
+        "<%= r.length %>",
+        "<%= r.toString %>",
+        ",",
+      );
+      fc.assert(
+        fc.property(fc.array(element, { maxLength: 6 }), fc.array(part, { maxLength: 5 }), (list, parts) => {
+          const [fast, plain] = indexed(parts.join(""), "|<%= i %>|<%= r && r.title %>");
+          expect(render(fast!, { list })).toBe(render(plain!, { list }));
+        }),
+        { numRuns: 500 },
+      );
+    });
+
     it("reads no hole of a list from its prototype", () => {
       const arrayPrototype = Array.prototype as unknown as Record<number, unknown>;
       arrayPrototype[1] = { title: "from the prototype" };

@@ -2,19 +2,20 @@
 // (`toString`, `valueOf`, getters on prototypes) is ever invoked, and fields are read only when they
 // are a value's own.
 
+import {
+  ARRAY_PROTOTYPE,
+  getPrototypeOf,
+  hasOwn,
+  isArray,
+  isInteger,
+  OBJECT_PROTOTYPE,
+  objectKeys,
+  toText as stringOf,
+  numberOf as toNumberOf,
+} from "../builtins.ts";
 import { isRefusedName } from "./ast.ts";
 import { isPlainPrototype } from "./plain-prototypes.ts";
 
-// Builtins are taken once: in a host's script context every global lookup is costly.
-const hasOwn = Object.prototype.hasOwnProperty;
-const getPrototypeOf = Object.getPrototypeOf;
-const isArray = Array.isArray;
-const objectKeys = Object.keys;
-const stringOf = String;
-const toNumberOf = Number;
-const isInteger = Number.isInteger;
-const OBJECT_PROTOTYPE = Object.prototype;
-const ARRAY_PROTOTYPE = Array.prototype;
 const MAX_TEXT_DEPTH = 100;
 
 // Names that a record or a list inherits. Any other name read from a plain record or list (one whose
