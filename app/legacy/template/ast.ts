@@ -1,28 +1,28 @@
 // The parsed form of a template: statements and expressions of the template language.
 
 export type Expr =
-  | { k: "lit"; v: unknown }
-  | { k: "name"; n: string }
-  | { k: "member"; o: Expr; p: string }
-  | { k: "index"; o: Expr; e: Expr }
-  | { k: "unary"; op: "!" | "-" | "+" | "typeof"; e: Expr }
-  | { k: "binary"; op: string; l: Expr; r: Expr }
-  | { k: "logical"; op: "&&" | "||"; l: Expr; r: Expr }
-  | { k: "cond"; t: Expr; c: Expr; a: Expr }
-  | { k: "assign"; op: string; n: string; e: Expr }
-  | { k: "update"; op: "++" | "--"; prefix: boolean; n: string }
-  | { k: "print"; args: Expr[] };
+  | { kind: "lit"; value: unknown }
+  | { kind: "name"; name: string }
+  | { kind: "member"; object: Expr; property: string }
+  | { kind: "index"; object: Expr; index: Expr }
+  | { kind: "unary"; op: "!" | "-" | "+" | "typeof"; operand: Expr }
+  | { kind: "binary"; op: string; left: Expr; right: Expr }
+  | { kind: "logical"; op: "&&" | "||"; left: Expr; right: Expr }
+  | { kind: "cond"; test: Expr; ifTrue: Expr; ifFalse: Expr }
+  | { kind: "assign"; op: string; name: string; value: Expr }
+  | { kind: "update"; op: "++" | "--"; prefix: boolean; name: string }
+  | { kind: "print"; args: Expr[] };
 
 export type Stmt =
-  | { k: "text"; v: string }
-  | { k: "out"; e: Expr; escape: boolean }
-  | { k: "expr"; e: Expr }
-  | { k: "var"; decls: Array<{ n: string; init: Expr | undefined }> }
-  | { k: "if"; test: Expr; then: Stmt; else: Stmt | undefined }
-  | { k: "block"; body: Stmt[] }
-  | { k: "forIn"; n: string; of: boolean; o: Expr; body: Stmt }
-  | { k: "for"; init: Stmt | undefined; test: Expr | undefined; update: Expr | undefined; body: Stmt }
-  | { k: "empty" };
+  | { kind: "text"; text: string }
+  | { kind: "out"; value: Expr; escape: boolean }
+  | { kind: "expr"; expr: Expr }
+  | { kind: "var"; decls: Array<{ name: string; init: Expr | undefined }> }
+  | { kind: "if"; test: Expr; then: Stmt; else: Stmt | undefined }
+  | { kind: "block"; body: Stmt[] }
+  | { kind: "forIn"; name: string; of: boolean; object: Expr; body: Stmt }
+  | { kind: "for"; init: Stmt | undefined; test: Expr | undefined; update: Expr | undefined; body: Stmt }
+  | { kind: "empty" };
 
 /** Names no template may use, as a name or a field: the ways out of a record to its prototype chain. */
 export function isRefusedName(name: string): boolean {

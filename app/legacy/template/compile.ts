@@ -62,33 +62,33 @@ function collectVariables(body: Stmt[]): Map<string, number> {
   };
   const expr = (e: Expr | undefined): void => {
     if (e === undefined) return;
-    switch (e.k) {
+    switch (e.kind) {
       case "assign":
-        declare(e.n);
-        expr(e.e);
+        declare(e.name);
+        expr(e.value);
         return;
       case "update":
-        declare(e.n);
+        declare(e.name);
         return;
       case "member":
-        expr(e.o);
+        expr(e.object);
         return;
       case "index":
-        expr(e.o);
-        expr(e.e);
+        expr(e.object);
+        expr(e.index);
         return;
       case "unary":
-        expr(e.e);
+        expr(e.operand);
         return;
       case "binary":
       case "logical":
-        expr(e.l);
-        expr(e.r);
+        expr(e.left);
+        expr(e.right);
         return;
       case "cond":
-        expr(e.t);
-        expr(e.c);
-        expr(e.a);
+        expr(e.test);
+        expr(e.ifTrue);
+        expr(e.ifFalse);
         return;
       case "print":
         for (const a of e.args) expr(a);
@@ -97,14 +97,16 @@ function collectVariables(body: Stmt[]): Map<string, number> {
   };
   const stmt = (s: Stmt | undefined): void => {
     if (s === undefined) return;
-    switch (s.k) {
+    switch (s.kind) {
       case "out":
+        expr(s.value);
+        return;
       case "expr":
-        expr(s.e);
+        expr(s.expr);
         return;
       case "var":
         for (const d of s.decls) {
-          declare(d.n);
+          declare(d.name);
           expr(d.init);
         }
         return;
@@ -117,8 +119,8 @@ function collectVariables(body: Stmt[]): Map<string, number> {
         for (const b of s.body) stmt(b);
         return;
       case "forIn":
-        declare(s.n);
-        expr(s.o);
+        declare(s.name);
+        expr(s.object);
         stmt(s.body);
         return;
       case "for":
@@ -155,10 +157,10 @@ class Compiler {
 
   /** The data path an expression reads (`input.list`), or undefined when it reads anything else. */
   dataPath(node: Expr): string | undefined {
-    if (node.k === "name") return this.slots.has(node.n) ? undefined : node.n;
-    if (node.k === "member") {
-      const parent = this.dataPath(node.o);
-      return parent === undefined ? undefined : `${parent}.${node.p}`;
+    if (node.kind === "name") return this.slots.has(node.name) ? undefined : node.name;
+    if (node.kind === "member") {
+      const parent = this.dataPath(node.object);
+      return parent === undefined ? undefined : `${parent}.${node.property}`;
     }
     return undefined;
   }
@@ -186,8 +188,8 @@ class Compiler {
     const runs: Run[] = [];
     let pending = "";
     for (const node of body) {
-      if (node.k === "text") pending += node.v;
-      else if (node.k !== "empty") {
+      if (node.kind === "text") pending += node.text;
+      else if (node.kind !== "empty") {
         if (pending !== "") runs.push(this.text(pending));
         pending = "";
         runs.push(this.stmt(node));
@@ -205,19 +207,19 @@ class Compiler {
   }
 
   stmt(node: Stmt): Run {
-    switch (node.k) {
+    switch (node.kind) {
       case "text":
-        return this.text(node.v);
+        return this.text(node.text);
       case "empty":
         return () => {};
       case "out": {
-        const e = this.expr(node.e);
+        const e = this.expr(node.value);
         return node.escape
           ? (s) => append(s, escapeHtml(outputText(e(s))))
           : (s) => append(s, outputText(e(s)));
       }
       case "expr": {
-        const e = this.expr(node.e);
+        const e = this.expr(node.expr);
         return (s) => {
           e(s);
         };
@@ -225,7 +227,7 @@ class Compiler {
       case "var": {
         const runs = node.decls
           .filter((d) => d.init !== undefined)
-          .map((d) => this.assignTo(d.n, this.expr(d.init!)));
+          .map((d) => this.assignTo(d.name, this.expr(d.init!)));
         return (s) => {
           for (const run of runs) run(s);
         };
@@ -242,8 +244,8 @@ class Compiler {
         };
       }
       case "forIn": {
-        const slot = this.slots.get(node.n)!;
-        const o = this.expr(node.o);
+        const slot = this.slots.get(node.name)!;
+        const o = this.expr(node.object);
         const body = this.stmt(node.body);
         if (node.of) {
           return (s) => {
@@ -292,30 +294,30 @@ class Compiler {
     };
   }
   expr(node: Expr): Eval {
-    switch (node.k) {
+    switch (node.kind) {
       case "lit": {
-        const v = node.v;
+        const v = node.value;
         return () => v;
       }
       case "name": {
-        const slot = this.slots.get(node.n);
+        const slot = this.slots.get(node.name);
         if (slot !== undefined) return (s) => s.vars[slot];
-        const read = fieldReader(node.n);
-        return this.once(node.n, (s) => read(s.data));
+        const read = fieldReader(node.name);
+        return this.once(node.name, (s) => read(s.data));
       }
       case "member": {
-        const read = fieldReader(node.p);
-        const o = this.expr(node.o);
+        const read = fieldReader(node.property);
+        const o = this.expr(node.object);
         const path = this.dataPath(node);
         return path === undefined ? (s) => read(o(s)) : this.once(path, (s) => read(o(s)));
       }
       case "index": {
-        const o = this.expr(node.o);
-        const e = this.expr(node.e);
+        const o = this.expr(node.object);
+        const e = this.expr(node.index);
         return (s) => computedField(o(s), e(s));
       }
       case "unary": {
-        const e = this.expr(node.e);
+        const e = this.expr(node.operand);
         switch (node.op) {
           case "!":
             return (s) => !e(s);
@@ -328,19 +330,19 @@ class Compiler {
         }
       }
       case "logical": {
-        const l = this.expr(node.l);
-        const r = this.expr(node.r);
+        const l = this.expr(node.left);
+        const r = this.expr(node.right);
         return node.op === "&&" ? (s) => l(s) && r(s) : (s) => l(s) || r(s);
       }
       case "cond": {
-        const t = this.expr(node.t);
-        const c = this.expr(node.c);
-        const a = this.expr(node.a);
+        const t = this.expr(node.test);
+        const c = this.expr(node.ifTrue);
+        const a = this.expr(node.ifFalse);
         return (s) => (t(s) ? c(s) : a(s));
       }
       case "binary": {
-        const l = this.expr(node.l);
-        const r = this.expr(node.r);
+        const l = this.expr(node.left);
+        const r = this.expr(node.right);
         switch (node.op) {
           case ",":
             return (s) => {
@@ -369,14 +371,14 @@ class Compiler {
         }
       }
       case "assign": {
-        const slot = this.slots.get(node.n)!;
-        const e = this.expr(node.e);
+        const slot = this.slots.get(node.name)!;
+        const e = this.expr(node.value);
         if (node.op === "=") return (s) => (s.vars[slot] = e(s));
         const op = node.op.slice(0, 1);
         return (s) => (s.vars[slot] = arithmetic(op, s.vars[slot], e(s)));
       }
       case "update": {
-        const slot = this.slots.get(node.n)!;
+        const slot = this.slots.get(node.name)!;
         const delta = node.op === "++" ? 1 : -1;
         if (node.prefix) return (s) => (s.vars[slot] = toNumber(s.vars[slot]) + delta);
         return (s) => {

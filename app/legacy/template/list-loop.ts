@@ -38,44 +38,46 @@ interface Part {
 }
 
 function loopCounter(init: Stmt | undefined): string | undefined {
-  if (init?.k !== "var" || init.decls.length !== 1) return undefined;
+  if (init?.kind !== "var" || init.decls.length !== 1) return undefined;
   const declared = init.decls[0]!;
-  return declared.init?.k === "lit" && declared.init.v === 0 ? declared.n : undefined;
+  return declared.init?.kind === "lit" && declared.init.value === 0 ? declared.name : undefined;
 }
 
 function incrementsByOne(update: Expr | undefined, name: string): boolean {
-  return update?.k === "update" && update.op === "++" && update.n === name;
+  return update?.kind === "update" && update.op === "++" && update.name === name;
 }
 
 /** The field of `item` an expression reads, or undefined. */
 function itemField(node: Expr, item: string): string | undefined {
-  return node.k === "member" && node.o.k === "name" && node.o.n === item ? node.p : undefined;
+  return node.kind === "member" && node.object.kind === "name" && node.object.name === item
+    ? node.property
+    : undefined;
 }
 
 /** The body's statements as parts, or undefined when one of them is anything else. */
 function partsOf(body: Stmt[], item: string, parts: Part[], text: string): string | undefined {
   for (const node of body) {
-    if (node.k === "text") text += node.v;
-    else if (node.k === "block") {
+    if (node.kind === "text") text += node.text;
+    else if (node.kind === "block") {
       const rest = partsOf(node.body, item, parts, text);
       if (rest === undefined) return undefined;
       text = rest;
-    } else if (node.k === "out" || node.k === "if") {
-      const key = itemField(node.k === "out" ? node.e : node.test, item);
+    } else if (node.kind === "out" || node.kind === "if") {
+      const key = itemField(node.kind === "out" ? node.value : node.test, item);
       if (key === undefined) return undefined;
       let choice: [string, string] | undefined;
-      if (node.k === "if") {
-        const then = node.then.k === "block" ? node.then.body : [node.then];
+      if (node.kind === "if") {
+        const then = node.then.kind === "block" ? node.then.body : [node.then];
         const otherwise =
-          node.else === undefined ? [] : node.else.k === "block" ? node.else.body : [node.else];
-        if (![...then, ...otherwise].every((b) => b.k === "text")) return undefined;
-        const join = (stmts: Stmt[]) => stmts.map((b) => (b.k === "text" ? b.v : "")).join("");
+          node.else === undefined ? [] : node.else.kind === "block" ? node.else.body : [node.else];
+        if (![...then, ...otherwise].every((b) => b.kind === "text")) return undefined;
+        const join = (stmts: Stmt[]) => stmts.map((b) => (b.kind === "text" ? b.text : "")).join("");
         choice = [join(then), join(otherwise)];
       }
-      const escapes = node.k === "out" && node.escape;
+      const escapes = node.kind === "out" && node.escape;
       parts.push({ text, key, read: fieldReader(key), direct: isOwnOnlyName(key), escape: escapes, choice });
       text = "";
-    } else if (node.k !== "empty") return undefined;
+    } else if (node.kind !== "empty") return undefined;
   }
   return text;
 }
@@ -88,29 +90,30 @@ function tooLong(text: string): string {
 /** The loop's fast form, or undefined when it is not of that shape; `plain` runs it otherwise. */
 export function listLoop<S extends LoopState>(
   compiler: LoopCompiler<S>,
-  node: Extract<Stmt, { k: "for" }>,
+  node: Extract<Stmt, { kind: "for" }>,
   plain: (s: S) => void,
   append: (s: S, text: string) => void,
 ): ((s: S) => void) | undefined {
   const counter = loopCounter(node.init);
   const test = node.test;
-  if (counter === undefined || test?.k !== "binary" || test.op !== "<") return undefined;
-  if (test.l.k !== "name" || test.l.n !== counter || !incrementsByOne(node.update, counter)) return undefined;
-  if (test.r.k !== "member" || test.r.p !== "length") return undefined;
-  const path = compiler.dataPath(test.r.o);
-  const body = node.body.k === "block" ? node.body.body : [node.body];
+  if (counter === undefined || test?.kind !== "binary" || test.op !== "<") return undefined;
+  if (test.left.kind !== "name" || test.left.name !== counter || !incrementsByOne(node.update, counter))
+    return undefined;
+  if (test.right.kind !== "member" || test.right.property !== "length") return undefined;
+  const path = compiler.dataPath(test.right.object);
+  const body = node.body.kind === "block" ? node.body.body : [node.body];
   const first = body[0];
-  if (path === undefined || first?.k !== "var" || first.decls.length !== 1) return undefined;
-  const { n: item, init } = first.decls[0]!;
-  if (item === counter || init?.k !== "index" || compiler.dataPath(init.o) !== path) return undefined;
-  if (init.e.k !== "name" || init.e.n !== counter) return undefined;
+  if (path === undefined || first?.kind !== "var" || first.decls.length !== 1) return undefined;
+  const { name: item, init } = first.decls[0]!;
+  if (item === counter || init?.kind !== "index" || compiler.dataPath(init.object) !== path) return undefined;
+  if (init.index.kind !== "name" || init.index.name !== counter) return undefined;
   const parts: Part[] = [];
   const tail = partsOf(body.slice(1), item, parts, "");
   if (tail === undefined) return undefined;
   const counterSlot = compiler.slots.get(counter)!;
   const itemSlot = compiler.slots.get(item)!;
-  const lengthOf = compiler.expr(test.r);
-  const listOf = compiler.expr(init.o);
+  const lengthOf = compiler.expr(test.right);
+  const listOf = compiler.expr(init.object);
   return (s) => {
     const length = lengthOf(s);
     const list = listOf(s);

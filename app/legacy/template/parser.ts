@@ -86,14 +86,14 @@ class Parser {
       if (token === undefined) throw new TemplateError("the template ends inside a statement");
       if (token.t === "text") {
         this.#at++;
-        return { k: "text", v: token.v };
+        return { kind: "text", text: token.v };
       }
       if (token.t === "out") {
         this.#at++;
         const e = this.#expression();
         if (this.#peek()?.t !== "outEnd") throw new TemplateError("an output section holds one expression");
         this.#at++;
-        return { k: "out", e, escape: token.escape };
+        return { kind: "out", value: e, escape: token.escape };
       }
       if (this.#isOp("{")) {
         this.#at++;
@@ -105,11 +105,11 @@ class Parser {
           body.push(this.#statement());
         }
         this.#at++;
-        return { k: "block", body };
+        return { kind: "block", body };
       }
       if (this.#isOp(";")) {
         this.#at++;
-        return { k: "empty" };
+        return { kind: "empty" };
       }
       if (this.#isKw("if")) return this.#ifStatement();
       if (this.#isKw("for")) return this.#forStatement();
@@ -120,7 +120,7 @@ class Parser {
       }
       const e = this.#expression();
       this.#endStatement();
-      return { k: "expr", e };
+      return { kind: "expr", expr: e };
     } finally {
       this.#depth--;
     }
@@ -142,17 +142,17 @@ class Parser {
 
   #declaration(): Stmt {
     this.#at++;
-    const decls: Array<{ n: string; init: Expr | undefined }> = [];
+    const decls: Array<{ name: string; init: Expr | undefined }> = [];
     do {
-      const n = this.#name();
+      const name = this.#name();
       let init: Expr | undefined;
       if (this.#isOp("=")) {
         this.#at++;
         init = this.#assignment();
       }
-      decls.push({ n, init });
+      decls.push({ name, init });
     } while (this.#isOp(",") && ++this.#at);
-    return { k: "var", decls };
+    return { kind: "var", decls };
   }
 
   #ifStatement(): Stmt {
@@ -165,10 +165,10 @@ class Parser {
     this.#skipSeps();
     if (this.#isKw("else")) {
       this.#at++;
-      return { k: "if", test, then, else: this.#statement() };
+      return { kind: "if", test, then, else: this.#statement() };
     }
     this.#at = mark;
-    return { k: "if", test, then, else: undefined };
+    return { kind: "if", test, then, else: undefined };
   }
 
   #forStatement(): Stmt {
@@ -185,7 +185,7 @@ class Parser {
       this.#at += 2;
       const o = this.#expression();
       this.#expectOp(")");
-      return { k: "forIn", n, of, o, body: this.#statement() };
+      return { kind: "forIn", name: n, of, object: o, body: this.#statement() };
     }
     this.#at = start;
     let init: Stmt | undefined;
@@ -193,14 +193,14 @@ class Parser {
       init =
         this.#isKw("var") || this.#isKw("let") || this.#isKw("const")
           ? this.#declaration()
-          : { k: "expr", e: this.#expression() };
+          : { kind: "expr", expr: this.#expression() };
     }
     this.#expectOp(";");
     const test = this.#isOp(";") ? undefined : this.#expression();
     this.#expectOp(";");
     const update = this.#isOp(")") ? undefined : this.#expression();
     this.#expectOp(")");
-    return { k: "for", init, test, update, body: this.#statement() };
+    return { kind: "for", init, test, update, body: this.#statement() };
   }
 
   #expression(): Expr {
@@ -208,7 +208,7 @@ class Parser {
     while (this.#isOp(",")) {
       this.#at++;
       const r = this.#assignment();
-      e = { k: "binary", op: ",", l: e, r };
+      e = { kind: "binary", op: ",", left: e, right: r };
     }
     return e;
   }
@@ -219,9 +219,9 @@ class Parser {
       const left = this.#conditional();
       const token = this.#peek();
       if (token?.t === "op" && ASSIGNMENTS.has(token.v)) {
-        if (left.k !== "name") throw new TemplateError("only template variables can be assigned");
+        if (left.kind !== "name") throw new TemplateError("only template variables can be assigned");
         this.#at++;
-        return { k: "assign", op: token.v, n: left.n, e: this.#assignment() };
+        return { kind: "assign", op: token.v, name: left.name, value: this.#assignment() };
       }
       return left;
     } finally {
@@ -235,7 +235,7 @@ class Parser {
     this.#at++;
     const c = this.#assignment();
     this.#expectOp(":");
-    return { k: "cond", t, c, a: this.#assignment() };
+    return { kind: "cond", test: t, ifTrue: c, ifFalse: this.#assignment() };
   }
 
   #binary(minimum: number): Expr {
@@ -248,8 +248,8 @@ class Parser {
       const right = this.#binary(precedence + 1);
       left =
         token.v === "&&" || token.v === "||"
-          ? { k: "logical", op: token.v, l: left, r: right }
-          : { k: "binary", op: token.v, l: left, r: right };
+          ? { kind: "logical", op: token.v, left, right }
+          : { kind: "binary", op: token.v, left, right };
     }
   }
 
@@ -259,24 +259,24 @@ class Parser {
       const token = this.#peek();
       if (token?.t === "op" && (token.v === "!" || token.v === "-" || token.v === "+")) {
         this.#at++;
-        return { k: "unary", op: token.v, e: this.#unary() };
+        return { kind: "unary", op: token.v, operand: this.#unary() };
       }
       if (this.#isKw("typeof")) {
         this.#at++;
-        return { k: "unary", op: "typeof", e: this.#unary() };
+        return { kind: "unary", op: "typeof", operand: this.#unary() };
       }
       if (token?.t === "op" && (token.v === "++" || token.v === "--")) {
         this.#at++;
         const target = this.#unary();
-        if (target.k !== "name") throw new TemplateError("only template variables can be counted");
-        return { k: "update", op: token.v, prefix: true, n: target.n };
+        if (target.kind !== "name") throw new TemplateError("only template variables can be counted");
+        return { kind: "update", op: token.v, prefix: true, name: target.name };
       }
       const e = this.#postfix();
       const next = this.#peek();
       if (next?.t === "op" && (next.v === "++" || next.v === "--")) {
-        if (e.k !== "name") throw new TemplateError("only template variables can be counted");
+        if (e.kind !== "name") throw new TemplateError("only template variables can be counted");
         this.#at++;
-        return { k: "update", op: next.v, prefix: false, n: e.n };
+        return { kind: "update", op: next.v, prefix: false, name: e.name };
       }
       return e;
     } finally {
@@ -292,15 +292,15 @@ class Parser {
         const token = this.#peek();
         if (token?.t !== "name" && token?.t !== "kw") throw new TemplateError("expected a field name");
         this.#at++;
-        e = { k: "member", o: e, p: checkName(token.v) };
+        e = { kind: "member", object: e, property: checkName(token.v) };
       } else if (this.#isOp("[")) {
         this.#at++;
         const index = this.#expression();
         this.#expectOp("]");
         e =
-          index.k === "lit" && typeof index.v === "string"
-            ? { k: "member", o: e, p: checkName(index.v) }
-            : { k: "index", o: e, e: index };
+          index.kind === "lit" && typeof index.value === "string"
+            ? { kind: "member", object: e, property: checkName(index.value) }
+            : { kind: "index", object: e, index };
       } else if (this.#isOp("(")) {
         throw new TemplateError("only print can be called");
       } else {
@@ -316,12 +316,12 @@ class Parser {
     switch (token.t) {
       case "num":
       case "str":
-        return { k: "lit", v: token.v };
+        return { kind: "lit", value: token.v };
       case "kw":
-        if (token.v === "true") return { k: "lit", v: true };
-        if (token.v === "false") return { k: "lit", v: false };
-        if (token.v === "null") return { k: "lit", v: null };
-        if (token.v === "undefined") return { k: "lit", v: undefined };
+        if (token.v === "true") return { kind: "lit", value: true };
+        if (token.v === "false") return { kind: "lit", value: false };
+        if (token.v === "null") return { kind: "lit", value: null };
+        if (token.v === "undefined") return { kind: "lit", value: undefined };
         throw new TemplateError(`"${token.v}" is not available in templates`);
       case "name":
         if (token.v === "print") {
@@ -333,9 +333,9 @@ class Parser {
             this.#at++;
           }
           this.#expectOp(")");
-          return { k: "print", args };
+          return { kind: "print", args };
         }
-        return { k: "name", n: checkName(token.v) };
+        return { kind: "name", name: checkName(token.v) };
       case "op":
         if (token.v === "(") {
           const e = this.#expression();
