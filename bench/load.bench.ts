@@ -153,6 +153,8 @@ interface Run {
   /** PostgreSQL's backends serving this database, percent of one core; undefined on SQLite. */
   postgresPercent: number | undefined;
   clientPercent: number;
+  /** The busiest user process, percent of one core: near 100, the users bounded the run. */
+  busiestClientPercent: number;
   /** Busy cores of the whole machine over the run (every process, other helpers' too). */
   machineBusyCores: number;
   loadAverage: number;
@@ -235,6 +237,7 @@ async function loadOnce(
     serverPercent: servers.map((_, i) => ((serverAfter[i]! - serverBefore[i]!) / wall) * 100),
     postgresPercent: monitor ? (backendSeconds / wall) * 100 : undefined,
     clientPercent: (results.reduce((sum, r) => sum + r.cpuSeconds, 0) / wall) * 100,
+    busiestClientPercent: (Math.max(...results.map((r) => r.cpuSeconds)) / wall) * 100,
     machineBusyCores: machineWall > 0 ? ((machineAfter.busy - machineBefore.busy) / machineWall) * cores : 0,
     loadAverage: loadavg()[0]!,
   };
@@ -288,6 +291,16 @@ function figure(
   return { name, measures, value, unit, target, met: also && reaches(target, { value }), repeats };
 }
 
+/** Why a server that should have been the bottleneck was not busy: the users, the machine, or waiting. */
+function starvedBy(runs: Run[]): string {
+  const slow = runs.filter((r) => median(r.serverPercent) < SERVER_BUSY_PERCENT);
+  if (slow.some((r) => r.busiestClientPercent >= 90))
+    return "a user process was as busy as a core: the users bounded it";
+  if (slow.some((r) => r.machineBusyCores >= cores - 1))
+    return `the machine had ${Math.max(...slow.map((r) => r.machineBusyCores)).toFixed(1)} of ${cores} cores busy: the server waited for a core`;
+  return "neither the users nor the machine were busy: the server waited on its database";
+}
+
 function report(setUp: SetUp, users: number, lines: string[], figures: BenchFigure[]): void {
   const runs = setUp.runs.get(users) ?? [];
   const of = (pick: (r: Run) => number) => spread(runs.map(pick));
@@ -325,7 +338,7 @@ function report(setUp: SetUp, users: number, lines: string[], figures: BenchFigu
     `  CPU (% of a core): server ${range(server, pct)} per instance${pgPart}, users ${range(
       of((r) => r.clientPercent),
       pct,
-    )}; ` +
+    )} in ${CLIENTS} processes (busiest ${pct(Math.max(...runs.map((r) => r.busiestClientPercent)))}); ` +
       `machine ${range(
         of((r) => r.machineBusyCores),
         (n) => n.toFixed(1),
@@ -335,7 +348,7 @@ function report(setUp: SetUp, users: number, lines: string[], figures: BenchFigu
       )}` +
       (serverBound
         ? ""
-        : ` — server below ${SERVER_BUSY_PERCENT}% of a core: NOT A RESULT (the users bounded it)`),
+        : ` — server below ${SERVER_BUSY_PERCENT}% of a core in ${runs.filter((r) => median(r.serverPercent) < SERVER_BUSY_PERCENT).length} of ${runs.length} runs: NOT A RESULT (${starvedBy(runs)})`),
     `  request p99 by method: ${Object.keys(runs[0]?.methodP99 ?? {})
       .map((method) => `${method} ${ms(median(runs.map((r) => r.methodP99[method] ?? 0)))}`)
       .join(", ")}`,
