@@ -411,12 +411,13 @@ function report(setUp: SetUp, users: number, lines: string[], figures: BenchFigu
     },
     figure(
       `${at}: server CPU`,
-      `CPU of each server process over the run, percent of one core${sqlite ? ` (target: the server is the bottleneck)` : ""}`,
+      `CPU of each server process over the run, percent of one core${sqlite ? `; every run must reach the target (the server is the bottleneck)` : ""}`,
       runs.map((r) => median(r.serverPercent)),
       "%",
       sqlite
         ? { text: `≥ ${SERVER_BUSY_PERCENT} %`, on: "value", op: ">=", bound: SERVER_BUSY_PERCENT }
         : REPORTED,
+      serverBound,
     ),
   );
 }
