@@ -8,8 +8,8 @@
 // Usage: load-users.ts <json options>; logs its users in, prints "ready", starts on a line on stdin,
 // and prints one JSON line with the counts, latencies and its CPU.
 
-import { Agent, request } from "node:http";
 import { readFileSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { codeInMessage } from "../server/sms/gateway.ts";
 import type { RecordedJourneys } from "./load-record.ts";
 
