@@ -1,4 +1,4 @@
-// A native core whose web view pages show in Chromium, with a small driver for journeys: the stack, the
+// A native core whose web view pages show in a browser (Chromium unless given another display), with a small driver for journeys: the stack, the
 // web view of a page, a QR scan, the toasts and call records. Native pages run headless as usual.
 
 import { readFile } from "node:fs/promises";
@@ -14,6 +14,7 @@ import { RealClock } from "../node/real-clock.ts";
 import { VmScriptHost } from "../node/vm-host.ts";
 import { ChromiumDisplay, type ChromiumSurface } from "./chromium.ts";
 import { WebViewScriptHost, webViewAssets } from "./script-host.ts";
+import type { WebViewDisplay, WebViewSurface } from "./surface.ts";
 import type { WebView } from "./web-view.ts";
 
 export interface WebViewAppOptions {
@@ -22,15 +23,21 @@ export interface WebViewAppOptions {
   preferences?: KeyValueStore;
   cache?: KeyValueStore;
   /** A display to share between apps (one browser for a whole test file). */
-  display?: ChromiumDisplay;
+  display?: AppDisplay;
   bridgeReadyAfter?: number;
   page?: string;
   /** Keep the core's trace of every call and delivery (`calls()`): off unless asked for. */
   trace?: boolean;
 }
 
+/** A display that serves its documents from an asset root: Chromium's or WebKit's. */
+export interface AppDisplay extends WebViewDisplay {
+  readonly assetRoot: string;
+  close(): Promise<void>;
+}
+
 /** Shells and views read from the display's asset root (dist/assets unless it was given another). */
-const filesOf = (display: ChromiumDisplay) => ({
+const filesOf = (display: AppDisplay) => ({
   read: (relative: string) => readFile(join(display.assetRoot, relative), "utf8"),
 });
 
@@ -38,7 +45,7 @@ export class WebViewApp {
   constructor(
     readonly core: NativeCore,
     readonly host: WebViewScriptHost,
-    readonly display: ChromiumDisplay,
+    readonly display: AppDisplay,
     readonly service: ServiceClient,
     readonly ownsDisplay: boolean,
   ) {}
@@ -57,7 +64,14 @@ export class WebViewApp {
     return webView;
   }
 
-  /** The browser page showing that web view. */
+  /** The surface showing that web view, of whichever display. */
+  surface(name = "page_select_doctor"): WebViewSurface {
+    const surface = this.webView(name).surface;
+    if (surface === undefined) throw new Error(`the web view of ${name} is not shown yet`);
+    return surface;
+  }
+
+  /** The Chromium page showing that web view. */
   browserPage(name = "page_select_doctor"): BrowserPage {
     return (this.webView(name).surface as ChromiumSurface).page;
   }

@@ -1,0 +1,316 @@
+// Web views as pages of WebKitGTK's MiniBrowser, driven through W3C WebDriver (see webdriver/). WebDriver
+// has no request interception, init scripts or bindings, so the display does those with plain means:
+// - an HTTP server of its own on loopback is the asset origin: files from the asset root, filled shells
+//   from memory;
+// - every document it serves loads the injected native objects first, from `/__native.js`;
+// - the native objects queue each message in the page, and the display takes the queue with a script
+//   every few milliseconds, with the origin of the document that queued it;
+// - a web view's alert is read and accepted through WebDriver's prompt commands.
+
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { ASSETS } from "../../scripts/paths.ts";
+import type { InjectedOptions } from "./injected/native-objects.ts";
+import { injectedScript } from "./injected-script.ts";
+import type { SurfaceEvents, WebViewDisplay, WebViewDocument, WebViewSurface } from "./surface.ts";
+import {
+  type ElementReference,
+  isElementReference,
+  WebDriverError,
+  WebDriverSession,
+} from "./webdriver/client.ts";
+import { WebKitDriver, type WebKitTools, waitUntil } from "./webdriver/webkit-driver.ts";
+
+const NATIVE_SCRIPT = "/__native.js";
+const QUEUE = "__webviewQueue";
+const POLL_EVERY_MS = 10;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".json": "application/json; charset=utf-8",
+};
+
+/** The page's side of the queue: messages as JSON texts (so later changes to an argument don't show), and errors. */
+function queueScript(): string {
+  return `(function () {
+  var queue = [];
+  Object.defineProperty(window, ${JSON.stringify(QUEUE)}, { value: queue });
+  window.__webviewNative = function (channel, args) {
+    try { queue.push(JSON.stringify({ channel: channel, args: Array.prototype.slice.call(args || []) })); }
+    catch (error) { queue.push(JSON.stringify({ error: "a native call's arguments cannot be sent: " + error.message })); }
+  };
+  var failed = function (error, fallback) {
+    queue.push(JSON.stringify({ error: error && error.message !== undefined ? String(error.message) : String(fallback) }));
+  };
+  window.addEventListener("error", function (event) { failed(event.error, event.message); });
+  window.addEventListener("unhandledrejection", function (event) { failed(event.reason, event.reason); });
+})();`;
+}
+
+/** The script every served document loads first: the queue, then the platform's native objects. */
+export function nativeScript(options: InjectedOptions | undefined): string {
+  const queue = queueScript();
+  return options === undefined ? queue : `${queue}\n${injectedScript("__webviewNative", options)}`;
+}
+
+function withNativeScript(
+  html: string,
+  platform: WebViewDocument["platform"],
+  bridgeReadyAfter: number,
+): string {
+  const query = platform === "pc" ? "" : `?platform=${platform}&ready=${bridgeReadyAfter}`;
+  const tag = `<script src="${NATIVE_SCRIPT}${query}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head === null
+    ? `${tag}${html}`
+    : `${html.slice(0, head.index + head[0].length)}${tag}${html.slice(head.index + head[0].length)}`;
+}
+
+interface Polled {
+  origin: string;
+  messages: string[];
+}
+
+export interface WebKitDisplayOptions {
+  assetRoot?: string;
+}
+
+export class WebKitDisplay implements WebViewDisplay {
+  readonly #closing = new Set<Promise<void>>();
+
+  private constructor(
+    readonly driver: WebKitDriver,
+    private readonly server: Server,
+    readonly origin: string,
+    readonly assetRoot: string,
+    /** Documents served from memory by path, already carrying the native script. */
+    readonly documents: Map<string, string>,
+  ) {}
+
+  static async launch(tools: WebKitTools, options: WebKitDisplayOptions = {}): Promise<WebKitDisplay> {
+    const assetRoot = normalize(options.assetRoot ?? ASSETS);
+    const driver = await WebKitDriver.start(tools);
+    const documents = new Map<string, string>();
+    const server = createServer((request, response) => {
+      serve(request, response, assetRoot, documents, server).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(0, "127.0.0.1", resolve);
+      });
+    } catch (error) {
+      await driver.stop();
+      throw error;
+    }
+    const { port } = server.address() as { port: number };
+    return new WebKitDisplay(driver, server, `http://127.0.0.1:${port}`, assetRoot, documents);
+  }
+
+  async open(document: WebViewDocument, events: SurfaceEvents): Promise<WebKitSurface> {
+    const path = new URL(document.url).pathname;
+    this.documents.set(
+      path,
+      withNativeScript(document.html, document.platform, document.bridgeReadyAfter ?? 0),
+    );
+    const session = await WebDriverSession.create(this.driver.base, this.driver.capabilities());
+    const surface = new WebKitSurface(session, events, () => {
+      this.documents.delete(path);
+      const closing = session.delete().catch(() => undefined);
+      this.#closing.add(closing);
+      return closing.finally(() => this.#closing.delete(closing));
+    });
+    try {
+      await surface.withPrompts(() => session.navigate(document.url));
+    } catch (error) {
+      await surface.close();
+      throw error;
+    }
+    surface.startPolling();
+    return surface;
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled(this.#closing);
+    await new Promise((resolve) => this.server.close(resolve));
+    await this.driver.stop();
+  }
+}
+
+async function serve(
+  request: IncomingMessage,
+  response: ServerResponse,
+  assetRoot: string,
+  documents: Map<string, string>,
+  server: Server,
+): Promise<void> {
+  const { port } = server.address() as { port: number };
+  // Only loopback names of this port: a page of another site resolved to this machine reads nothing.
+  if (request.headers.host !== `127.0.0.1:${port}` && request.headers.host !== `localhost:${port}`) {
+    response.writeHead(421).end();
+    return;
+  }
+  const url = new URL(request.url ?? "/", `http://${request.headers.host}`);
+  if (url.pathname === NATIVE_SCRIPT) {
+    const platform = url.searchParams.get("platform");
+    const options =
+      platform === "android" || platform === "ios"
+        ? { platform, bridgeReadyAfter: Number(url.searchParams.get("ready") ?? 0) || 0 }
+        : undefined;
+    response.writeHead(200, { "content-type": TYPES[".js"] }).end(nativeScript(options));
+    return;
+  }
+  const inMemory = documents.get(url.pathname);
+  if (inMemory !== undefined) {
+    response.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" }).end(inMemory);
+    return;
+  }
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname);
+  } catch {
+    response.writeHead(400).end();
+    return;
+  }
+  const file = normalize(join(assetRoot, relative));
+  if (!file.startsWith(assetRoot + sep)) {
+    response.writeHead(404).end();
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+}
+
+export class WebKitSurface implements WebViewSurface {
+  #closed = false;
+  #prompt: Promise<void> | undefined;
+
+  constructor(
+    readonly session: WebDriverSession,
+    private readonly events: SurfaceEvents,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  /**
+   * Runs a command; while the web view shows an alert every command is refused, so the alert is read,
+   * reported and accepted (once, however many commands met it), and the command is sent again.
+   */
+  async withPrompts<T>(send: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await send();
+      } catch (error) {
+        if (!(error instanceof WebDriverError) || error.code !== "unexpected alert open" || attempt > 20)
+          throw error;
+        this.#prompt ??= this.#acceptPrompt().finally(() => {
+          this.#prompt = undefined;
+        });
+        await this.#prompt;
+      }
+    }
+  }
+
+  async #acceptPrompt(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.session.alertText();
+    } catch (error) {
+      if (error instanceof WebDriverError && error.code === "no such alert") return;
+      throw error;
+    }
+    this.events.alert(text);
+    await this.session.acceptAlert().catch((error: unknown) => {
+      if (!(error instanceof WebDriverError && error.code === "no such alert")) throw error;
+    });
+  }
+
+  /** A function body run in the top document (its arguments in `arguments`). */
+  run(script: string, args: unknown[] = []): Promise<unknown> {
+    return this.withPrompts(() => this.session.execute(script, args));
+  }
+
+  /** Clicks, as a user taps, the element a CSS selector names or a script returned. */
+  async click(target: string | ElementReference): Promise<void> {
+    await this.withPrompts(async () => {
+      const element = typeof target === "string" ? await this.session.findElement(target) : target;
+      await this.session.click(element);
+    });
+  }
+
+  /** The element a function body returns, for `click`. */
+  async element(script: string, args: unknown[] = []): Promise<ElementReference> {
+    const found = await waitUntil(
+      "no such element",
+      async () => {
+        const value = await this.run(script, args);
+        return isElementReference(value) ? value : undefined;
+      },
+      15_000,
+    );
+    return found;
+  }
+
+  startPolling(): void {
+    void this.#poll();
+  }
+
+  async #poll(): Promise<void> {
+    while (!this.#closed) {
+      try {
+        const polled = (await this.run(
+          `var queue = window.${QUEUE}; return { origin: location.origin, messages: queue ? queue.splice(0) : [] };`,
+        )) as Polled;
+        for (const text of polled.messages) this.#receive(polled.origin, text);
+      } catch {
+        // A document between two loads has no queue to take yet; the next round takes it.
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_EVERY_MS));
+    }
+  }
+
+  #receive(origin: string, text: string): void {
+    if (this.#closed) return;
+    const message = JSON.parse(text) as { channel?: string; args?: unknown[]; error?: string };
+    if (message.error !== undefined) this.events.error(message.error);
+    else this.events.message({ origin, channel: String(message.channel), args: message.args ?? [] });
+  }
+
+  async invoke(registry: string, id: string, value: unknown): Promise<unknown> {
+    const answer = (await this.run(
+      `var callback = window[arguments[0]] && window[arguments[0]][arguments[1]];
+      if (typeof callback !== "function") return { none: true };
+      var answer = callback(arguments[2]);
+      return answer === undefined ? { none: true } : { answer: answer };`,
+      [registry, id, value ?? null],
+    )) as { none?: true; answer?: unknown };
+    return answer.none ? undefined : answer.answer;
+  }
+
+  async reply(replyId: string, data: unknown): Promise<void> {
+    await this.run("window.__webviewHost.reply(arguments[0], arguments[1]);", [replyId, data ?? null]);
+  }
+
+  dispatch(handler: string | null, data: unknown): Promise<unknown> {
+    return this.run("return window.__webviewHost.dispatch(arguments[0], arguments[1]);", [
+      handler,
+      data ?? null,
+    ]);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.onClose();
+  }
+}
