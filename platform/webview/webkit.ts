@@ -7,10 +7,9 @@
 //   every few milliseconds, with the origin of the document that queued it;
 // - a web view's alert is read and accepted through WebDriver's prompt commands.
 
-import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { normalize } from "node:path";
 import { ASSETS } from "../../scripts/paths.ts";
+import { type AssetServer, NATIVE_SCRIPT, startAssetServer } from "./asset-server.ts";
 import type { InjectedOptions } from "./injected/native-objects.ts";
 import { injectedScript } from "./injected-script.ts";
 import type { SurfaceEvents, WebViewDisplay, WebViewDocument, WebViewSurface } from "./surface.ts";
@@ -22,17 +21,8 @@ import {
 } from "./webdriver/client.ts";
 import { WebKitDriver, type WebKitTools, waitUntil } from "./webdriver/webkit-driver.ts";
 
-const NATIVE_SCRIPT = "/__native.js";
 const QUEUE = "__webviewQueue";
 const POLL_EVERY_MS = 10;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".json": "application/json; charset=utf-8",
-};
 
 /** The page's side of the queue: messages as JSON texts (so later changes to an argument don't show), and errors. */
 function queueScript(): string {
@@ -81,11 +71,13 @@ export interface WebKitDisplayOptions {
 
 export class WebKitDisplay implements WebViewDisplay {
   readonly #closing = new Set<Promise<void>>();
+  get origin(): string {
+    return this.server.origin;
+  }
 
   private constructor(
     readonly driver: WebKitDriver,
-    private readonly server: Server,
-    readonly origin: string,
+    private readonly server: AssetServer,
     readonly assetRoot: string,
     /** Documents served from memory by path, already carrying the native script. */
     readonly documents: Map<string, string>,
@@ -93,25 +85,15 @@ export class WebKitDisplay implements WebViewDisplay {
 
   static async launch(tools: WebKitTools, options: WebKitDisplayOptions = {}): Promise<WebKitDisplay> {
     const assetRoot = normalize(options.assetRoot ?? ASSETS);
-    const driver = await WebKitDriver.start(tools);
     const documents = new Map<string, string>();
-    const server = createServer((request, response) => {
-      serve(request, response, assetRoot, documents, server).catch(() => {
-        if (!response.headersSent) response.writeHead(500);
-        response.end();
-      });
-    });
+    const server = await startAssetServer({ assetRoot, documents, nativeScript });
     try {
-      await new Promise<void>((resolve, reject) => {
-        server.once("error", reject);
-        server.listen(0, "127.0.0.1", resolve);
-      });
+      const driver = await WebKitDriver.start(tools);
+      return new WebKitDisplay(driver, server, assetRoot, documents);
     } catch (error) {
-      await driver.stop();
+      await server.close();
       throw error;
     }
-    const { port } = server.address() as { port: number };
-    return new WebKitDisplay(driver, server, `http://127.0.0.1:${port}`, assetRoot, documents);
   }
 
   async open(document: WebViewDocument, events: SurfaceEvents): Promise<WebKitSurface> {
@@ -139,56 +121,8 @@ export class WebKitDisplay implements WebViewDisplay {
 
   async close(): Promise<void> {
     await Promise.allSettled(this.#closing);
-    await new Promise((resolve) => this.server.close(resolve));
+    await this.server.close();
     await this.driver.stop();
-  }
-}
-
-async function serve(
-  request: IncomingMessage,
-  response: ServerResponse,
-  assetRoot: string,
-  documents: Map<string, string>,
-  server: Server,
-): Promise<void> {
-  const { port } = server.address() as { port: number };
-  // Only loopback names of this port: a page of another site resolved to this machine reads nothing.
-  if (request.headers.host !== `127.0.0.1:${port}` && request.headers.host !== `localhost:${port}`) {
-    response.writeHead(421).end();
-    return;
-  }
-  const url = new URL(request.url ?? "/", `http://${request.headers.host}`);
-  if (url.pathname === NATIVE_SCRIPT) {
-    const platform = url.searchParams.get("platform");
-    const options =
-      platform === "android" || platform === "ios"
-        ? { platform, bridgeReadyAfter: Number(url.searchParams.get("ready") ?? 0) || 0 }
-        : undefined;
-    response.writeHead(200, { "content-type": TYPES[".js"] }).end(nativeScript(options));
-    return;
-  }
-  const inMemory = documents.get(url.pathname);
-  if (inMemory !== undefined) {
-    response.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" }).end(inMemory);
-    return;
-  }
-  let relative: string;
-  try {
-    relative = decodeURIComponent(url.pathname);
-  } catch {
-    response.writeHead(400).end();
-    return;
-  }
-  const file = normalize(join(assetRoot, relative));
-  if (!file.startsWith(assetRoot + sep)) {
-    response.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-  } catch {
-    response.writeHead(404).end();
   }
 }
 
