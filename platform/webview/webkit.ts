@@ -17,7 +17,7 @@ import {
   type ElementReference,
   isElementReference,
   WebDriverError,
-  WebDriverSession,
+  type WebDriverSession,
 } from "./webdriver/client.ts";
 import { WebKitDriver, type WebKitTools, waitUntil } from "./webdriver/webkit-driver.ts";
 
@@ -102,10 +102,10 @@ export class WebKitDisplay implements WebViewDisplay {
       path,
       withNativeScript(document.html, document.platform, document.bridgeReadyAfter ?? 0),
     );
-    const session = await WebDriverSession.create(this.driver.base, this.driver.capabilities());
+    const { session, end } = await this.driver.session();
     const surface = new WebKitSurface(session, events, () => {
       this.documents.delete(path);
-      const closing = session.delete().catch(() => undefined);
+      const closing = end();
       this.#closing.add(closing);
       return closing.finally(() => this.#closing.delete(closing));
     });

@@ -1,13 +1,13 @@
 // WebKitGTK's WebDriver (Debian's webkit2gtk-driver) with its MiniBrowser, on an X display of its own:
 // Xvfb picks a free display number and names it (-displayfd), so runs beside each other never share one.
-// Both processes are ended by `stop()`, and when this process exits.
+// Every process started here is ended by `stop()`, and when this process exits.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
-import { command } from "./client.ts";
+import { command, WebDriverSession } from "./client.ts";
 
 /** How to get WebKitGTK's WebDriver and the virtual display where they are missing. */
 export const WEBKIT_INSTALL = "apt-get install webkit2gtk-driver xvfb";
@@ -88,62 +88,87 @@ export async function waitUntil<T>(
   }
 }
 
+/** Ends a child process and waits until it has ended. */
+function end(child: ChildProcess): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+  child.kill();
+  return ended;
+}
+
+/**
+ * One X display for all of a display's web views, and a WebKitWebDriver for each web view: the driver
+ * holds one session at a time, and two web views may be open at once (a page opened over another).
+ */
 export class WebKitDriver {
+  readonly #children = new Set<ChildProcess>();
+
   private constructor(
     readonly tools: WebKitTools,
-    readonly base: string,
     readonly display: string,
-    private readonly processes: ChildProcess[],
-  ) {}
-
-  static async start(tools: WebKitTools): Promise<WebKitDriver> {
-    const processes: ChildProcess[] = [];
+    private readonly xvfb: ChildProcess,
+  ) {
+    this.#children.add(xvfb);
     const stopAll = () => {
-      for (const child of processes) child.kill();
+      for (const child of this.#children) child.kill();
     };
     process.once("exit", stopAll);
+  }
+
+  static async start(tools: WebKitTools): Promise<WebKitDriver> {
+    const xvfb = spawn(tools.xvfb, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1024x768x24"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
     try {
-      const xvfb = spawn(tools.xvfb, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1024x768x24"], {
-        stdio: ["ignore", "ignore", "ignore", "pipe"],
-      });
-      processes.push(xvfb);
       const display = `:${await firstLine(xvfb.stdio[3] as Readable, "Xvfb")}`;
-      const port = await freePort();
-      const driver = spawn(tools.driver, [`--port=${port}`, "--host=127.0.0.1"], {
-        env: { ...process.env, DISPLAY: display },
-        stdio: "ignore",
-      });
-      processes.push(driver);
+      return new WebKitDriver(tools, display, xvfb);
+    } catch (error) {
+      await end(xvfb);
+      throw error;
+    }
+  }
+
+  /** A MiniBrowser session of a driver of its own; prompts stay open until the host has read and accepted them. */
+  async session(): Promise<{ session: WebDriverSession; end(): Promise<void> }> {
+    const port = await freePort();
+    const driver = spawn(this.tools.driver, [`--port=${port}`, "--host=127.0.0.1"], {
+      env: { ...process.env, DISPLAY: this.display },
+      stdio: "ignore",
+    });
+    this.#children.add(driver);
+    const stop = async () => {
+      await end(driver);
+      this.#children.delete(driver);
+    };
+    try {
       const base = `http://127.0.0.1:${port}`;
       await waitUntil(
         "WebKitWebDriver did not answer",
         async () => ((await command(base, "GET", "/status")) as { ready?: boolean }).ready || undefined,
         30_000,
       );
-      return new WebKitDriver(tools, base, display, processes);
+      const session = await WebDriverSession.create(base, {
+        "webkitgtk:browserOptions": { binary: this.tools.browser, args: ["--automation"] },
+        unhandledPromptBehavior: "ignore",
+        timeouts: { script: 60_000, pageLoad: 120_000, implicit: 0 },
+      });
+      return {
+        session,
+        end: async () => {
+          await session.delete().catch(() => undefined);
+          await stop();
+        },
+      };
     } catch (error) {
-      stopAll();
+      await stop();
       throw error;
     }
   }
 
-  /** Capabilities of a MiniBrowser session; prompts stay open until the host has read and accepted them. */
-  capabilities(): Record<string, unknown> {
-    return {
-      "webkitgtk:browserOptions": { binary: this.tools.browser, args: ["--automation"] },
-      unhandledPromptBehavior: "ignore",
-      timeouts: { script: 60_000, pageLoad: 120_000, implicit: 0 },
-    };
-  }
-
   async stop(): Promise<void> {
-    const ended = this.processes.map(
-      (child) =>
-        new Promise((resolve) =>
-          child.exitCode !== null ? resolve(undefined) : child.once("exit", resolve),
-        ),
-    );
-    for (const child of this.processes) child.kill();
-    await Promise.all(ended);
+    await Promise.all([...this.#children].map(end));
+    this.#children.clear();
   }
 }
