@@ -72,6 +72,8 @@ describe.skipIf(tools === undefined)("the WebKit display", () => {
     await surface.click("#b");
     await expect.poll(() => alerts).toEqual(["请选择医生及诊断", "请选择医生及诊断"]);
     await expect.poll(() => surface.run("return window.after")).toBe(2);
+    // One tap, one alert: a command refused while the alert showed is sent again, the tap is not.
+    expect(alerts).toHaveLength(2);
     await surface.close();
   });
 

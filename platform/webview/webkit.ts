@@ -23,6 +23,8 @@ import { WebKitDriver, type WebKitTools, waitUntil } from "./webdriver/webkit-dr
 
 const QUEUE = "__webviewQueue";
 const POLL_EVERY_MS = 10;
+/** Refusals of a click that a page still drawing gives; the click is tried again. */
+const NOT_YET_CLICKABLE = ["no such element", "element not interactable", "stale element reference"];
 
 /** The page's side of the queue: messages as JSON texts (so later changes to an argument don't show), and errors. */
 function queueScript(): string {
@@ -174,12 +176,27 @@ export class WebKitSurface implements WebViewSurface {
     return this.withPrompts(() => this.session.execute(script, args));
   }
 
-  /** Clicks, as a user taps, the element a CSS selector names or a script returned. */
+  /**
+   * Clicks, as a user taps, the element a CSS selector names or a script returned; as Playwright's click
+   * does, it waits (up to 15 s) while the element is missing, hidden or just replaced.
+   */
   async click(target: string | ElementReference): Promise<void> {
-    await this.withPrompts(async () => {
-      const element = typeof target === "string" ? await this.session.findElement(target) : target;
-      await this.session.click(element);
-    });
+    await waitUntil(
+      `no element to click at ${typeof target === "string" ? target : "the element given"}`,
+      async () => {
+        try {
+          await this.withPrompts(async () => {
+            const element = typeof target === "string" ? await this.session.findElement(target) : target;
+            await this.session.click(element);
+          });
+          return true;
+        } catch (error) {
+          if (error instanceof WebDriverError && NOT_YET_CLICKABLE.includes(error.code)) return undefined;
+          throw error;
+        }
+      },
+      15_000,
+    );
   }
 
   /** The element a function body returns, for `click`. */
