@@ -1,7 +1,8 @@
 // Bundles the simulator's browser page (Preact), its page worker and its legacy host worker into
 // dist/simulator/.
 
-import { join } from "node:path";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import * as esbuild from "esbuild";
 import { ROOT } from "../scripts/paths.ts";
 
@@ -19,8 +20,9 @@ export async function buildSimulatorUi(): Promise<string> {
     jsx: "automatic",
     jsxImportSource: "preact",
     tsconfig: join(SIMULATOR_UI, "tsconfig.json"),
+    write: false,
   };
-  await Promise.all([
+  const results = await Promise.all([
     esbuild.build({
       ...common,
       entryPoints: [join(SIMULATOR_UI, "main.tsx")],
@@ -51,5 +53,25 @@ export async function buildSimulatorUi(): Promise<string> {
       platform: "browser",
     }),
   ]);
+  for (const result of results) for (const file of result.outputFiles ?? []) replaceFile(file);
   return SIMULATOR_BUNDLE;
+}
+
+let written = 0;
+
+/**
+ * Every simulator started builds into the same folder, while the browsers of the ones already running
+ * load from it (a page opening starts a worker from page-worker.js): each file is written beside its
+ * place and renamed over it, so that a load sees the old file or the new one, never a half-written one.
+ */
+function replaceFile(file: esbuild.OutputFile): void {
+  const folder = dirname(file.path);
+  mkdirSync(folder, { recursive: true });
+  const fresh = join(folder, `.${basename(file.path)}.${process.pid}-${++written}.tmp`);
+  try {
+    writeFileSync(fresh, file.contents);
+    renameSync(fresh, file.path);
+  } finally {
+    rmSync(fresh, { force: true });
+  }
 }
