@@ -1,6 +1,7 @@
 // Legacy runtime: (a) rendering a list template in the sandboxed engine of the built runtime beside
 // lodash's `template` and eta in the same run; (b) `handle` parsing and dispatching typical tag URIs to
-// the do-nothing action beside `new URL()` with `URLSearchParams` over the same texts; (c) the path the
+// a do-nothing action beside `new URL()` with `URLSearchParams` over the same texts: all to one action,
+// each to an action of its own, and with 1, 10 and 100 query pairs each; (c) the path the
 // runtime takes, `$O.getWebHtml(template, json)`, beside eta's `renderString` reading the same JSON;
 // (d) the list template on records of the benchmark's realm beside the same records of the runtime's.
 // Heap growth over many getWebHtml calls is in bench/legacy-heap.
@@ -30,10 +31,22 @@ const URIS = [
   "ptsct://app/null?a=1&a=2&flag",
 ];
 
+/** The six URIs, each sent to an action of its own, as a page's tags are (its list, its buttons). */
+const ACTIONS = ["null", "open", "share", "login", "detail", "filter"];
+const VARIED_URIS = URIS.map((uri, i) => uri.replace("/null", `/${ACTIONS[i]}`));
+
+/** Six URIs to the six actions, each with `pairs` query pairs. */
+function urisWithPairs(pairs: number): string[] {
+  return ACTIONS.map((action, i) => {
+    const query = Array.from({ length: pairs }, (_, k) => `key${k}=value${i}_${k}`).join("&");
+    return `ptsct://app/${action}?${query}`;
+  });
+}
+
 function runtime(): LegacyHost {
   // A host whose log sink does nothing, as a release build's log class would spend little.
   const host = new LegacyHost({ variant: "android", settings: loadLegacyHostSettings({}) });
-  host.run(`$C.registry.AppController = class { null() {} };
+  host.run(`$C.registry.AppController = class { ${ACTIONS.map((a) => `${a}() {}`).join(" ")} };
     LogUtil = { i() {}, d() {}, w() {}, e() {} };`);
   return host;
 }
@@ -121,13 +134,15 @@ export function run(): BenchResult {
   const dispatcher = host.context["$C"] as { handle(url: string, scope: number): unknown };
   const handleOf = dispatcher.handle;
   const handle = (url: string, scope: number) => handleOf.call(dispatcher, url, scope);
-  for (const uri of URIS) if (handle(uri, 1) !== "") throw new Error(`dispatch failed: ${uri}`);
-  const ours = (n: number) => {
-    for (let i = 0; i < n; i++) for (const uri of URIS) handle(uri, 1);
+  const handleAll = (texts: string[]) => {
+    for (const uri of texts) if (handle(uri, 1) !== "") throw new Error(`dispatch failed: ${uri}`);
+    return (n: number) => {
+      for (let i = 0; i < n; i++) for (const uri of texts) handle(uri, 1);
+    };
   };
-  const baseline = (n: number) => {
+  const parseAll = (texts: string[]) => (n: number) => {
     for (let i = 0; i < n; i++) {
-      for (const uri of URIS) {
+      for (const uri of texts) {
         const url = new URL(uri);
         const record: Record<string, string | string[]> = {};
         for (const [key, value] of new URLSearchParams(url.search)) {
@@ -137,11 +152,25 @@ export function run(): BenchResult {
       }
     }
   };
-  const uris = measurePair(ours, baseline, { iterations: 500 });
+  const uris = measurePair(handleAll(URIS), parseAll(URIS), { iterations: 500 });
   met &&= uris.ratio >= 1.8;
   lines.push(
-    `(b) handle, ${URIS.length} tag URIs: ${format(uris.ours * URIS.length)} vs new URL + URLSearchParams ${format(uris.baseline * URIS.length)}, ratio ${uris.ratio.toFixed(2)} ${verdict(uris.ratio, 1.8)}`,
+    `(b) handle, ${URIS.length} tag URIs to one action: ${format(uris.ours * URIS.length)} vs new URL + URLSearchParams ${format(uris.baseline * URIS.length)}, ratio ${uris.ratio.toFixed(2)} ${verdict(uris.ratio, 1.8)}`,
   );
+  const varied = measurePair(handleAll(VARIED_URIS), parseAll(VARIED_URIS), { iterations: 500 });
+  met &&= varied.ratio >= 1;
+  lines.push(
+    `    the same URIs, each to an action of its own: ${format(varied.ours * URIS.length)} vs ${format(varied.baseline * URIS.length)}, ratio ${varied.ratio.toFixed(2)} ${verdict(varied.ratio, 1)}`,
+  );
+  const bySize = [1, 10, 100].map((pairs) => {
+    const texts = urisWithPairs(pairs);
+    const pair = measurePair(handleAll(texts), parseAll(texts), { iterations: Math.max(5, 500 / pairs) });
+    met &&= pair.ratio >= 1;
+    lines.push(
+      `    six actions, ${pairs} query pair(s) each: ${format(pair.ours * texts.length)} vs ${format(pair.baseline * texts.length)}, ratio ${pair.ratio.toFixed(2)} ${verdict(pair.ratio, 1)}`,
+    );
+    return { pairs, pair };
+  });
   return {
     name: "legacy",
     lines,
@@ -170,13 +199,37 @@ export function run(): BenchResult {
       pairFigure(
         {
           name: "(b) handle vs new URL + URLSearchParams",
-          measures: `tag URIs parsed and dispatched per second by handle (${URIS.length} typical URIs)`,
+          measures: `tag URIs parsed and dispatched per second by handle (${URIS.length} typical URIs, one action)`,
           unit: "URIs/s",
           baselineName: "new URL() and URLSearchParams parsing the same URIs",
         },
         uris,
         ratioAtLeast(1.8),
         URIS.length,
+      ),
+      pairFigure(
+        {
+          name: "(b) handle to six actions vs new URL + URLSearchParams",
+          measures: `the same ${URIS.length} URIs parsed and dispatched per second, each to an action of its own`,
+          unit: "URIs/s",
+          baselineName: "new URL() and URLSearchParams parsing the same URIs",
+        },
+        varied,
+        ratioAtLeast(1),
+        URIS.length,
+      ),
+      ...bySize.map(({ pairs, pair }) =>
+        pairFigure(
+          {
+            name: `(b) handle, ${pairs} query pair(s), vs new URL + URLSearchParams`,
+            measures: `URIs with ${pairs} query pair(s) each parsed and dispatched per second, to six actions`,
+            unit: "URIs/s",
+            baselineName: "new URL() and URLSearchParams parsing the same URIs",
+          },
+          pair,
+          ratioAtLeast(1),
+          ACTIONS.length,
+        ),
       ),
       pairFigure(
         {

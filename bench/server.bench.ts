@@ -1,7 +1,9 @@
-// The content server under load on loopback: autocannon, 50 connections, against the news list (twenty
-// items) and the sign-up create (a durable commit each), beside a bare Fastify route answering the same
-// JSON in the same run (the ceiling): three repeats of 5 s each, the route and its ceiling alternating.
-// On SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
+// The content server under load on loopback, on the path the news page takes: autocannon, 50
+// connections, against the news list (twenty items), a content's detail by its id and the sign-up
+// create (a durable commit each), with the reply cache off and on, beside a bare Fastify route
+// answering the same JSON in the same run (the ceiling), the route and its ceiling alternating. With
+// 1e3 and 1e6 rows in the contents table, before and after ANALYZE. On SQLite, and on PostgreSQL when
+// TEST_DATABASE_URL is set.
 
 import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -28,23 +30,40 @@ function secondsSetting(name: string, fallback: number): number {
 }
 
 /** Seconds of each measured repeat. */
-const SECONDS = secondsSetting("BENCH_SERVER_SECONDS", 5);
+const SECONDS = secondsSetting("BENCH_SERVER_SECONDS", 3);
 /** Load put on each route before it is measured, so that its figures are of a server past start-up. */
-const WARMUP_SECONDS = secondsSetting("BENCH_SERVER_WARMUP_SECONDS", 2);
+const WARMUP_SECONDS = secondsSetting("BENCH_SERVER_WARMUP_SECONDS", 1);
 const REPEATS = Math.max(1, secondsSetting("BENCH_SERVER_REPEATS", 3));
 const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const LIST_TARGET = 0.35;
 const LIST_P99_MS = 25;
 const CREATE_TARGET = 0.1;
+const DETAIL_TARGET = 0.5;
+/** The large table's list rate over the small one's, each as a share of the bare route. */
+const FLAT_TARGET = 0.8;
+
+/** The contents table's sizes: `BENCH_SERVER_ROWS=1000,100000` measures smaller ones. */
+function rowsSetting(): number[] {
+  const text = process.env.BENCH_SERVER_ROWS?.trim();
+  if (!text) return [1e3, 1e6];
+  const sizes = text.split(",").map((part) => Number(part.trim()));
+  if (sizes.length !== 2 || sizes.some((n) => !Number.isInteger(n) || n < 1000) || sizes[0]! >= sizes[1]!)
+    throw new Error(`BENCH_SERVER_ROWS must be two row counts, small then large, each ≥ 1000, not "${text}"`);
+  return sizes;
+}
+const ROWS = rowsSetting();
 
 interface Target {
   content: string;
+  contentCached: string;
   bare: string;
   token: string;
   listRequest: Record<string, string>;
+  detailRequest: Record<string, string>;
   createRequest: Record<string, string>;
   listReply: string;
+  detailReply: string;
   createReply: string;
 }
 
@@ -55,13 +74,16 @@ interface Load {
   failures: number;
 }
 
-async function startTarget(engine: string): Promise<{
+async function startTarget(
+  engine: string,
+  rows: number,
+): Promise<{
   child: ChildProcessByStdio<Writable, Readable, null>;
   target: Target;
   next(): Promise<string>;
 }> {
   const file = fileURLToPath(new URL("./server-target.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", file, engine], {
+  const child = spawn(process.execPath, ["--import", "tsx", file, engine, String(rows)], {
     stdio: ["pipe", "pipe", "inherit"],
     // tsx is resolved from the repository, wherever the benchmark is started.
     cwd: fileURLToPath(new URL("..", import.meta.url)),
@@ -141,96 +163,161 @@ function summarise(measured: { ours: Load[]; ceiling: Load[] }) {
     failures: sum(measured.ours, "failures"),
     repeats: { value: spread(ours), baseline: spread(ceiling), ratio: spread(ratios) },
     p99Repeats: spread(p99s),
+    ratios,
   };
 }
+
+type Summary = ReturnType<typeof summarise>;
 
 const sum = (loads: Load[], key: "requests" | "failures") => loads.reduce((total, l) => total + l[key], 0);
 
 const rate = (load: { perSecond: number; p99: number }) =>
   `${Math.round(load.perSecond).toLocaleString("en-US")}/s, p99 ${load.p99} ms`;
 
-async function measureEngine(engine: string, lines: string[], figures: BenchFigure[]): Promise<boolean> {
-  const { child, target, next } = await startTarget(engine);
-  let met = true;
-  try {
-    if (!target.listReply.includes('"count":20') || !target.createReply.includes('"success":true')) {
-      throw new Error(`unexpected replies: ${target.listReply.slice(0, 80)} / ${target.createReply}`);
-    }
-    const list = summarise(
-      await alternate(
-        { url: `${target.content}/service`, body: target.listRequest },
-        { url: `${target.bare}/list/service`, body: target.listRequest },
-      ),
-    );
-    const count = async () => {
-      child.stdin.write("count\n");
-      return (JSON.parse(await next()) as { signups: number }).signups;
-    };
-    let before = 0;
-    const create = summarise(
-      await alternate(
-        { url: `${target.content}/service`, body: target.createRequest, token: target.token },
-        { url: `${target.bare}/create/service`, body: target.createRequest, token: target.token },
-        async () => {
-          before = await count();
-        },
-      ),
-    );
-    const stored = (await count()) - before;
+const MEASURES = `requests/s over ${CONNECTIONS} connections, ${REPEATS} × ${SECONDS} s alternating with the bare route`;
+const BARE = "a bare Fastify route answering the same JSON";
+const rowsText = (rows: number) =>
+  rows >= 1e6 && rows % 1e6 === 0 ? `${rows / 1e6}e6` : rows.toLocaleString("en-US");
 
-    const measures = `requests/s over ${CONNECTIONS} connections, ${REPEATS} × ${SECONDS} s alternating with the bare route`;
-    const listTarget = ratioAtLeast(LIST_TARGET);
-    const p99Target = valueBelow(LIST_P99_MS, "ms");
-    const createTarget = { ...ratioAtLeast(CREATE_TARGET), text: `ratio ≥ ${CREATE_TARGET}, all stored` };
-    const listFigure = {
-      name: `${engine} content/news/index vs bare Fastify`,
-      measures: `content/news/index (20 items) ${measures}`,
-      value: list.ours.perSecond,
-      unit: "requests/s",
-      baseline: list.ceiling.perSecond,
-      baselineName: "a bare Fastify route answering the same JSON",
-      ratio: list.ratio,
-      target: listTarget,
-      repeats: list.repeats,
+/** The routes measured on one table size, by the name of their figure. */
+type Measured = Map<string, Summary>;
+
+async function measureSize(engine: string, rows: number, lines: string[]): Promise<Measured> {
+  const { child, target, next } = await startTarget(engine, rows);
+  const measured: Measured = new Map();
+  try {
+    if (
+      !target.listReply.includes('"count":20') ||
+      !target.detailReply.includes('"content_info"') ||
+      !target.createReply.includes('"success":true')
+    ) {
+      throw new Error(
+        `unexpected replies: ${target.listReply.slice(0, 80)} / ${target.detailReply.slice(0, 80)} / ${target.createReply}`,
+      );
+    }
+    const ask = async (command: string) => {
+      child.stdin.write(`${command}\n`);
+      return JSON.parse(await next()) as { signups?: number };
     };
-    const listMet = reaches(listTarget, listFigure) && list.failures === 0;
-    const p99Met = reaches(p99Target, { value: list.ours.p99 });
-    const createFigure = {
-      name: `${engine} trade/signups/create (durable) vs bare Fastify`,
-      measures: `trade/signups/create, a durable commit each, ${measures}`,
-      value: create.ours.perSecond,
-      unit: "requests/s",
-      baseline: create.ceiling.perSecond,
-      baselineName: "a bare Fastify route answering the same JSON",
-      ratio: create.ratio,
-      target: createTarget,
-      repeats: create.repeats,
+    const bare = (path: string, body: Record<string, string>, token?: string): Route => ({
+      url: `${target.bare}/${path}/service`,
+      body,
+      ...(token ? { token } : {}),
+    });
+    const route = async (name: string, ours: Route, ceiling: Route, afterWarmup?: () => Promise<void>) => {
+      measured.set(name, summarise(await alternate(ours, ceiling, afterWarmup)));
     };
+    const uncached = `${target.content}/service`;
+    const cached = `${target.contentCached}/service`;
+    const { listRequest: list, detailRequest: detail, createRequest: create } = target;
+    await route("list, cache off", { url: uncached, body: list }, bare("list", list));
+    await route("list, cache on", { url: cached, body: list }, bare("list", list));
+    await route("detail, cache off", { url: uncached, body: detail }, bare("detail", detail));
+    await route("detail, cache on", { url: cached, body: detail }, bare("detail", detail));
+    let before = 0;
+    await route(
+      "create (durable)",
+      { url: uncached, body: create, token: target.token },
+      bare("create", create, target.token),
+      async () => {
+        before = (await ask("count")).signups ?? 0;
+      },
+    );
+    const stored = ((await ask("count")).signups ?? 0) - before;
+    const creates = measured.get("create (durable)")!;
     // Every create the measured load had answered 2xx must have stored its row (rows written while it
     // ran; requests still in flight when a load stopped may add a few).
-    const createMet =
-      reaches(createTarget, createFigure) && create.failures === 0 && stored >= create.ours.requests;
-    met = listMet && p99Met && createMet;
-    figures.push(
-      { ...listFigure, met: listMet },
-      {
-        name: `${engine} content/news/index p99`,
-        measures: `99th percentile latency of content/news/index under that load, median of ${REPEATS} repeats`,
-        value: list.ours.p99,
-        unit: "ms",
-        target: p99Target,
-        met: p99Met,
-        repeats: { value: list.p99Repeats },
-      },
-      { ...createFigure, met: createMet },
-    );
+    if (stored < creates.ours.requests) creates.failures += creates.ours.requests - stored;
     lines.push(
-      `${engine} content/news/index (20 items): ${rate(list.ours)} vs bare Fastify ${rate(list.ceiling)}, ratio ${list.ratio.toFixed(2)} (target ${LIST_TARGET}, p99 < ${LIST_P99_MS} ms: ${listMet && p99Met ? "met" : "MISSED"}); ${list.failures} failures`,
-      `${engine} trade/signups/create (durable): ${rate(create.ours)} vs bare Fastify ${rate(create.ceiling)}, ratio ${create.ratio.toFixed(2)} (target ${CREATE_TARGET}: ${createMet ? "met" : "MISSED"}); ${stored} sign-ups stored for ${create.ours.requests} answered, ${create.failures} failures`,
+      `${engine} ${rowsText(rows)} rows: ${stored} sign-ups stored for ${creates.ours.requests} answered`,
     );
+    await ask("analyze");
+    await route("list, cache off, after ANALYZE", { url: uncached, body: list }, bare("list", list));
+    await route("detail, cache off, after ANALYZE", { url: uncached, body: detail }, bare("detail", detail));
   } finally {
     child.kill("SIGTERM");
     await new Promise((resolve) => child.once("exit", resolve));
+  }
+  return measured;
+}
+
+function targetOf(route: string) {
+  if (route.startsWith("list")) return ratioAtLeast(LIST_TARGET);
+  if (route.startsWith("detail")) return ratioAtLeast(DETAIL_TARGET);
+  return { ...ratioAtLeast(CREATE_TARGET), text: `ratio ≥ ${CREATE_TARGET}, all stored` };
+}
+
+const ROUTE_MEASURES: Record<string, string> = {
+  list: "content/news/index (20 items of one sort)",
+  detail: "content/news/detail of one content by its id",
+  create: "trade/signups/create, a durable commit each,",
+};
+
+async function measureEngine(engine: string, lines: string[], figures: BenchFigure[]): Promise<boolean> {
+  let met = true;
+  const bySize: Measured[] = [];
+  for (const rows of ROWS) {
+    const measured = await measureSize(engine, rows, lines);
+    bySize.push(measured);
+    for (const [route, summary] of measured) {
+      const target = targetOf(route);
+      const figure = {
+        name: `${engine} ${rowsText(rows)} rows ${route} vs bare Fastify`,
+        measures: `${ROUTE_MEASURES[route.split(/[ ,]/)[0]!]} with ${rowsText(rows)} rows in contents, ${route.includes("cache on") ? "reply cache on" : "reply cache off"}${route.includes("ANALYZE") ? ", after ANALYZE" : ""}: ${MEASURES}`,
+        value: summary.ours.perSecond,
+        unit: "requests/s",
+        baseline: summary.ceiling.perSecond,
+        baselineName: BARE,
+        ratio: summary.ratio,
+        target,
+        repeats: summary.repeats,
+      };
+      const figureMet = reaches(target, figure) && summary.failures === 0;
+      met &&= figureMet;
+      figures.push({ ...figure, met: figureMet });
+      lines.push(
+        `${engine} ${rowsText(rows)} rows ${route}: ${rate(summary.ours)} vs bare ${rate(summary.ceiling)}, ratio ${summary.ratio.toFixed(2)} (${target.text}: ${figureMet ? "met" : "MISSED"}); ${summary.failures} failures`,
+      );
+    }
+    // The list with the cache on, as the news page meets it, has a latency bound too.
+    const listed = measured.get("list, cache on")!;
+    const p99Target = valueBelow(LIST_P99_MS, "ms");
+    const p99Met = reaches(p99Target, { value: listed.ours.p99 });
+    met &&= p99Met;
+    figures.push({
+      name: `${engine} ${rowsText(rows)} rows list, cache on, p99`,
+      measures: `99th percentile latency of content/news/index (cache on) under that load, median of ${REPEATS} repeats`,
+      value: listed.ours.p99,
+      unit: "ms",
+      target: p99Target,
+      met: p99Met,
+      repeats: { value: listed.p99Repeats },
+    });
+  }
+  // The list stays as fast on the large table: each repeat's share of the bare route on the large
+  // table over the small one's (the bare route cancels the machine's load between the two).
+  for (const route of ["list, cache off", "list, cache off, after ANALYZE"]) {
+    const small = bySize[0]!.get(route)!;
+    const large = bySize[1]!.get(route)!;
+    const quotients = large.ratios.map((r, i) => r / small.ratios[i]!);
+    const target = ratioAtLeast(FLAT_TARGET);
+    const figure = {
+      name: `${engine} list ${rowsText(ROWS[1]!)} / ${rowsText(ROWS[0]!)} rows, ${route.replace("list, ", "")}`,
+      measures: `content/news/index's share of the bare route with ${rowsText(ROWS[1]!)} rows over its share with ${rowsText(ROWS[0]!)}, repeat by repeat`,
+      value: large.ours.perSecond,
+      unit: "requests/s",
+      baseline: small.ours.perSecond,
+      baselineName: `the same list with ${rowsText(ROWS[0]!)} rows`,
+      ratio: median(quotients),
+      target,
+      repeats: { value: large.repeats.value, baseline: small.repeats.value, ratio: spread(quotients) },
+    };
+    const figureMet = reaches(target, figure);
+    met &&= figureMet;
+    figures.push({ ...figure, met: figureMet });
+    lines.push(
+      `${engine} list ${rowsText(ROWS[1]!)} over ${rowsText(ROWS[0]!)} rows, ${route.replace("list, ", "")}: ${median(quotients).toFixed(2)} (target ${FLAT_TARGET}: ${figureMet ? "met" : "MISSED"})`,
+    );
   }
   return met;
 }
