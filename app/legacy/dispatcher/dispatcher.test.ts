@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { createEnvRecord } from "../env.ts";
+import { LogHandler } from "../log.ts";
+import { Dispatcher } from "./dispatcher.ts";
 import { inputLine, inputText } from "./input-line.ts";
 import { type ParamRecord, parseQuery } from "./query.ts";
+import { DISPATCHER_VARIANTS } from "./variants.ts";
 
 const SECRETS = ["password", "access_token", "push_android_token"];
 
@@ -95,5 +99,51 @@ describe("the logged parameters", () => {
     // The line leads with what it is.
     expect(inputLine(parseQuery("?a=1&password=x"))).toBe('input :{"a":"1"}');
     expect(inputLine({})).toBe("input :{}");
+  });
+});
+
+describe("dispatching URIs to varied actions", () => {
+  it("calls each URI's own action with its own record, whichever action the one before went to", () => {
+    const host: Record<string, unknown> = {};
+    const dispatcher = new Dispatcher(
+      host,
+      new LogHandler(host, createEnvRecord(host, "android"), true),
+      DISPATCHER_VARIANTS.android,
+    );
+    const calls: [string, string, ParamRecord][] = [];
+    const actions = ["open", "share", "opener", "index"];
+    const controller = (name: string) =>
+      class {
+        constructor() {
+          for (const action of actions) {
+            (this as Record<string, unknown>)[action] = (params: ParamRecord) => {
+              calls.push([name, action, params]);
+            };
+          }
+        }
+      };
+    dispatcher.registry.AppController = controller("app");
+    dispatcher.registry.UserController = controller("user");
+    // Heads that differ in their scheme, their segments or a longer name than one met before.
+    const head = fc.constantFrom(
+      ["ptsct://app/open", "app", "open"],
+      ["tsct://app/open", "app", "open"],
+      ["ptsct://app/x/open", "app", "open"],
+      ["ptsct://app/opener", "app", "opener"],
+      ["ptsct://app/share", "app", "share"],
+      ["ptsct://user/share", "user", "share"],
+      ["ptsct://user", "user", "index"],
+    );
+    const query = fc.constantFrom("", "?a=1", "?a=1&a=2&flag", "?key7=x&key70=y", "/?t=%E7%AF%AE");
+    fc.assert(
+      fc.property(fc.array(fc.tuple(head, query), { minLength: 1, maxLength: 12 }), (uris) => {
+        calls.length = 0;
+        for (const [[text], q] of uris) expect(dispatcher.handle(`${text}${q}`, 1)).toBe("");
+        expect(calls).toEqual(
+          uris.map(([[, name, action], q]) => [name, action, q === "" ? {} : parseQuery(q)]),
+        );
+      }),
+      { numRuns: 500 },
+    );
   });
 });
