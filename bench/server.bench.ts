@@ -30,7 +30,7 @@ function secondsSetting(name: string, fallback: number): number {
 }
 
 /** Seconds of each measured repeat. */
-const SECONDS = secondsSetting("BENCH_SERVER_SECONDS", 3);
+const SECONDS = secondsSetting("BENCH_SERVER_SECONDS", 2);
 /** Load put on each route before it is measured, so that its figures are of a server past start-up. */
 const WARMUP_SECONDS = secondsSetting("BENCH_SERVER_WARMUP_SECONDS", 1);
 const REPEATS = Math.max(1, secondsSetting("BENCH_SERVER_REPEATS", 3));
