@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseQuery } from "./query.ts";
+import { decode, parseQuery } from "./query.ts";
 import { controllerClassName } from "./routes.ts";
 import { matchControllerUri } from "./uri.ts";
 
@@ -87,6 +87,34 @@ describe("controller URIs", () => {
 });
 
 describe("query decoding", () => {
+  it("passes a component without escapes or blanks by, as the plain rule decodes it", () => {
+    const plain = (component: string) => {
+      try {
+        return decodeURIComponent(component.replace(/\+/g, " "));
+      } catch (error) {
+        return error instanceof URIError ? "URIError" : "other";
+      }
+    };
+    const ours = (component: string) => {
+      try {
+        return decode(component);
+      } catch (error) {
+        return error instanceof URIError ? "URIError" : "other";
+      }
+    };
+    const unit = fc.oneof(
+      fc.string({ unit: "binary", maxLength: 3 }),
+      fc.constantFrom("%", "+", "%2", "%41", "%E7%AF%AE", "%ZZ", "\ud800", "你"),
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 8 }), (units) => {
+        const component = units.join("");
+        expect(ours(component)).toBe(plain(component));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it.each([
     ["?a=%41%42c", { a: "ABc" }],
     ["?a=%25%2b%2B+", { a: "%++ " }],
