@@ -10,7 +10,7 @@ const PLUS = /\+/g;
 /** A key or value form-decoded: "+" is a blank, then UTF-8 percent escapes. Throws a URIError. */
 export function decode(component: string): string {
   // Most keys and values hold neither, and are what they decode to: passing them by took handle from
-  // 0.45, 0.37 and 0.41 of URL + URLSearchParams to 0.59, 0.64 and 0.76 at 1, 10 and 100 pairs
+  // 0.45, 0.37 and 0.41 of URL + URLSearchParams to 0.58, 0.69 and 0.79 at 1, 10 and 100 pairs
   // (`npx tsx bench/run.ts legacy`).
   if (component.indexOf("%") === -1 && component.indexOf("+") === -1) return component;
   return decodeComponent(component.replace(PLUS, " "));
