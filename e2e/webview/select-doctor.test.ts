@@ -12,8 +12,10 @@ import { type AppDisplay, startWebViewApp, type WebViewApp } from "../../platfor
 import { chromiumPage, type ShownPage, webKitPage } from "./shown-page.ts";
 import { assetSnapshot } from "./support.ts";
 
-// A WebKit session starts a MiniBrowser of its own, which takes a few seconds on a loaded machine.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+// A WebKit session starts a WebDriver and a MiniBrowser of its own for each web view, and every step is a
+// WebDriver round trip: on a machine with every core busy one case took over a minute (a limit, not a
+// measure: the cases wait for states).
+vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 interface DisplayCase {
   name: string;

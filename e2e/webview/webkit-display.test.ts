@@ -8,7 +8,7 @@ import { findWebKitTools, WEBKIT_INSTALL } from "../../platform/webview/webdrive
 import { WebKitDisplay, type WebKitSurface } from "../../platform/webview/webkit.ts";
 import { assetSnapshot } from "./support.ts";
 
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
 
 const tools = findWebKitTools();
 
