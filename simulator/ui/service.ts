@@ -2,10 +2,15 @@
 // simulator's service socket (HTTP to this page's `/service` when the socket cannot open), the session
 // token kept with the install's data, and every exchange recorded for the developer panel.
 
-import type { ServiceCallRequest, ServiceClient } from "../../platform/core/service-client.ts";
+import {
+  NETWORK_FAILURE_REPLY,
+  type ServiceCallRequest,
+  type ServiceClient,
+} from "../../platform/core/service-client.ts";
 import { httpTransport } from "../../platform/service/http-client.ts";
 import { createSessionClient } from "../../platform/service/session-client.ts";
 import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
+import { type Mock, mockReply, NetworkConditions, type Plan } from "./network-conditions.ts";
 import { socketTransport } from "./service-socket.ts";
 
 export interface ServiceExchange {
@@ -15,6 +20,29 @@ export interface ServiceExchange {
   request: ServiceCallRequest;
   reply: unknown;
   latency: number | undefined;
+  /** The network condition the call went through ("Slow 3G"), when one applied. */
+  condition?: string;
+  /** The kind of mock that answered in place of the server. */
+  mocked?: Mock["kind"];
+  /** Waiting on a hold of its method. */
+  held?: boolean;
+  /** Lost on the way: the page got a network failure. */
+  lost?: boolean;
+}
+
+/** A picture of the content server the phone loaded (or failed to), for the HAR export. */
+export interface PictureLoad {
+  url: string;
+  page: string;
+  /** `performance.now()` when the phone asked for it. */
+  at: number;
+  duration: number;
+  ok: boolean;
+  /** Lost to the network condition rather than failed by the server. */
+  lost: boolean;
+  /** Bytes, when the browser tells (0 otherwise). */
+  size: number;
+  condition?: string;
 }
 
 export class BrowserServiceClient implements ServiceClient {
@@ -22,9 +50,13 @@ export class BrowserServiceClient implements ServiceClient {
   readonly exchanges: ServiceExchange[] = [];
   /** Exchanges dropped from the start since the last `clear`. */
   cut = 0;
+  /** The newest picture loads, at most `limit`. */
+  readonly pictures: PictureLoad[] = [];
   /** Calls sent and not yet answered. */
   pending = 0;
   onChange: () => void = () => {};
+  /** The phone's network profile and mocked replies; they outlive a restart of the app. */
+  readonly network = new NetworkConditions();
   readonly #client: ServiceClient;
   readonly #tokenKey: string;
   #seq = 1;
@@ -68,7 +100,10 @@ export class BrowserServiceClient implements ServiceClient {
     this.pending += 1;
     let reply: unknown;
     try {
-      reply = await this.#client.call(request);
+      // With no profile and no mocks the call goes straight to the server.
+      reply = this.network.active
+        ? await this.#conditioned(request, exchange, this.network.plan(String(request["method"] ?? "")))
+        : await this.#client.call(request);
     } finally {
       this.pending -= 1;
     }
@@ -78,8 +113,40 @@ export class BrowserServiceClient implements ServiceClient {
     return reply;
   }
 
+  /** A call under a network profile or a mock: held, lost, mocked or answered late. */
+  async #conditioned(request: ServiceCallRequest, exchange: ServiceExchange, plan: Plan): Promise<unknown> {
+    if (plan.condition !== undefined) exchange.condition = plan.condition;
+    if (plan.mock?.kind === "held") {
+      exchange.held = true;
+      this.onChange();
+      const method = String(request["method"] ?? "");
+      await this.network.waitForRelease(method);
+      exchange.held = false;
+      return this.#conditioned(request, exchange, this.network.plan(method));
+    }
+    let reply: unknown;
+    if (plan.mock !== undefined) {
+      exchange.mocked = plan.mock.kind;
+      reply = structuredClone(mockReply(plan.mock));
+    } else if (plan.lost) {
+      exchange.lost = true;
+      reply = NETWORK_FAILURE_REPLY;
+    } else {
+      reply = await this.#client.call(request);
+    }
+    if (plan.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, plan.delayMs));
+    return reply;
+  }
+
+  notePicture(load: PictureLoad): void {
+    this.pictures.push(load);
+    if (this.pictures.length > this.limit) this.pictures.shift();
+    this.onChange();
+  }
+
   clear(): void {
     this.exchanges.length = 0;
+    this.pictures.length = 0;
     this.cut = 0;
   }
 
