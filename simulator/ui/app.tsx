@@ -4,6 +4,7 @@
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
+import { NetworkControl } from "./network-controls.tsx";
 import { Panels } from "./panels.tsx";
 import { Phone } from "./phone.tsx";
 import type { PhoneConfig, PhoneSession } from "./session.ts";
@@ -339,6 +340,7 @@ const DeviceControls = memo(
         />
         Offline
       </label>
+      <NetworkControl key={session.config.install} session={session} />
       <label>
         Installed version
         <input

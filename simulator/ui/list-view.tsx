@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef } from "preact/hooks";
 import type { Cell, CellOf, InputTextCell, InputTextWithButtonCell } from "../../app/framework/cells.ts";
 import { looksLikeMarkup, sanitizeArticle } from "./article.ts";
 import { cssColour, imageSource } from "./images.ts";
+import { NetworkPicture } from "./network-picture.tsx";
 import { WindowedRows } from "./windowed-rows.tsx";
 
 export interface ListActions {
@@ -159,7 +160,7 @@ function cellBody(
 function Picture({ record, class: className }: { record: unknown; class: string }) {
   const source = imageSource(record);
   if (source === undefined) return null;
-  return <img class={className} src={source.src} srcset={source.srcset} alt="" draggable={false} />;
+  return <NetworkPicture class={className} src={source.src} srcset={source.srcset} />;
 }
 
 function LineCell({ cell }: { cell: CellOf<"ListViewCellLine"> }) {

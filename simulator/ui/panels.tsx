@@ -8,6 +8,7 @@ import type { Page } from "../../platform/core/page.ts";
 import { webViewAssets } from "../../platform/webview/script-host.ts";
 import { LegacyPanel } from "./legacy-panel.tsx";
 import { stampTime } from "./phone-time.ts";
+import { ServicePanel } from "./service-panel.tsx";
 import { descriptorSource, type PhoneSession } from "./session.ts";
 import type { LocalStore } from "./storage.ts";
 
@@ -242,37 +243,6 @@ function BridgePanel({ session }: { session: PhoneSession }) {
         </tbody>
       </table>
     </div>
-  );
-}
-
-function ServicePanel({ session }: { session: PhoneSession }) {
-  const [open, setOpen] = useState<number | undefined>(undefined);
-  return (
-    <table class="log-table">
-      <thead>
-        <tr>
-          <th>page</th>
-          <th>method</th>
-          <th>latency</th>
-        </tr>
-      </thead>
-      <tbody>
-        {session.service.exchanges.map((exchange) => [
-          <tr key={exchange.seq} onClick={() => setOpen(open === exchange.seq ? undefined : exchange.seq)}>
-            <td>{exchange.page}</td>
-            <td>{exchange.request["method"] ?? ""}</td>
-            <td>{ms(exchange.latency)}</td>
-          </tr>,
-          open === exchange.seq ? (
-            <tr key={`${exchange.seq}d`} class="detail">
-              <td colSpan={3}>
-                <pre>{`request ${json(exchange.request)}\nreply ${json(exchange.reply)}`}</pre>
-              </td>
-            </tr>
-          ) : null,
-        ])}
-      </tbody>
-    </table>
   );
 }
 

@@ -7,6 +7,7 @@ import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
 import { assetImage, resourceImage } from "./images.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
+import { PhoneNetwork } from "./network-picture.tsx";
 import {
   BuildErrorView,
   DialogView,
@@ -50,58 +51,72 @@ export function Phone({
   const top = stack[stack.length - 1];
   const platform = session.config.platform;
   return (
-    <div
-      class={`phone ${platform}`}
-      data-platform={platform}
-      data-object-mode={String(session.config.objectMode)}
-    >
-      <div class="screen" style={{ width: `${width}px`, height: `${height}px` }}>
-        <StatusBar session={session} />
-        <div class="activities">
-          {stack.map((page) => (
-            <div class="activity" key={page.pid} hidden={page !== top} data-page={page.name}>
-              <ActivityContent session={session} page={page} covered={page !== top} />
-            </div>
-          ))}
-          {stack.length === 0 && session.legacy?.closed !== false && (
-            <div class="app-closed">
-              <p>应用已退出</p>
-              <button type="button" onClick={() => session.restart()}>
-                重新打开
-              </button>
-            </div>
-          )}
-          {stack.length === 0 && session.legacy?.closed === false && (
-            <Launcher settled={session.startCheckDone} />
-          )}
+    <PhoneNetwork.Provider value={phoneNetwork(session)}>
+      <div
+        class={`phone ${platform}`}
+        data-platform={platform}
+        data-object-mode={String(session.config.objectMode)}
+      >
+        <div class="screen" style={{ width: `${width}px`, height: `${height}px` }}>
+          <StatusBar session={session} />
+          <div class="activities">
+            {stack.map((page) => (
+              <div class="activity" key={page.pid} hidden={page !== top} data-page={page.name}>
+                <ActivityContent session={session} page={page} covered={page !== top} />
+              </div>
+            ))}
+            {stack.length === 0 && session.legacy?.closed !== false && (
+              <div class="app-closed">
+                <p>应用已退出</p>
+                <button type="button" onClick={() => session.restart()}>
+                  重新打开
+                </button>
+              </div>
+            )}
+            {stack.length === 0 && session.legacy?.closed === false && (
+              <Launcher settled={session.startCheckDone} />
+            )}
+          </div>
+          <ToastView session={session} />
+          <LoadingView session={session} />
+          <ScannerView session={session} />
+          <DialogView session={session} />
+          <OverlayView session={session} />
+          <WebAlertView session={session} />
+          <HostDialogView session={session} />
+          {buildError !== undefined && <BuildErrorView message={buildError} />}
         </div>
-        <ToastView session={session} />
-        <LoadingView session={session} />
-        <ScannerView session={session} />
-        <DialogView session={session} />
-        <OverlayView session={session} />
-        <WebAlertView session={session} />
-        <HostDialogView session={session} />
-        {buildError !== undefined && <BuildErrorView message={buildError} />}
+        <nav class="device-keys">
+          <button
+            type="button"
+            class="key-back"
+            aria-label="back"
+            onClick={() => session.act({ kind: "back" })}
+          >
+            {platform === "ios" ? "‹ 返回" : "◁"}
+          </button>
+        </nav>
+        {stack.length === 0 &&
+          session.legacy?.closed === false &&
+          session.startCheckDone &&
+          (session.legacy.dialogs ?? []).length === 0 && (
+            <p class="phone-note">The start check opened no page (see the Legacy host panel).</p>
+          )}
       </div>
-      <nav class="device-keys">
-        <button
-          type="button"
-          class="key-back"
-          aria-label="back"
-          onClick={() => session.act({ kind: "back" })}
-        >
-          {platform === "ios" ? "‹ 返回" : "◁"}
-        </button>
-      </nav>
-      {stack.length === 0 &&
-        session.legacy?.closed === false &&
-        session.startCheckDone &&
-        (session.legacy.dialogs ?? []).length === 0 && (
-          <p class="phone-note">The start check opened no page (see the Legacy host panel).</p>
-        )}
-    </div>
+    </PhoneNetwork.Provider>
   );
+}
+
+const networks = new WeakMap<PhoneSession, { client: PhoneSession["service"]; page: () => string }>();
+
+/** One value per phone, so that the pictures are not drawn again for a new one on every redraw. */
+function phoneNetwork(session: PhoneSession) {
+  let network = networks.get(session);
+  if (network === undefined) {
+    network = { client: session.service, page: () => session.core.frontPage?.name ?? "" };
+    networks.set(session, network);
+  }
+  return network;
 }
 
 /**

@@ -1,0 +1,82 @@
+// The phone's network in the simulator: a forced `errors` reply on the news list's method takes the
+// page down its failure path; slow 3G holds a call back, as the Service panel shows; and the HAR
+// export holds the session's calls.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ROOT } from "../../scripts/paths.ts";
+import { enterHome, frontPage, listLoaded, openTab, simulatorForThisFile } from "./simulator-support.ts";
+
+const run = simulatorForThisFile();
+const NEWS = "content/news/index";
+
+async function openNewsList(page: Page) {
+  const events = await frontPage(page, "page_tab_news");
+  await events.locator(".grid-button", { hasText: "最新消息" }).click();
+  return frontPage(page, "page_tab_news_list");
+}
+
+describe("network conditions and mocked replies", () => {
+  it("a mocked errors reply shows the failure toast; slow 3G delays a call; the HAR holds both", async () => {
+    const page = await run.open("&platform=android");
+    await page.locator(".panel-tabs button", { hasText: "Service" }).click();
+
+    // Force `errors` on the news list's method before the list asks for it.
+    await page.locator('input[name="mock-method"]').fill(NEWS);
+    await page.locator(".mock-add button").click();
+    const form = page.locator(`.mock-form[data-mock-method="${NEWS}"]`);
+    await form.locator('select[name="mock-kind"]').selectOption("errors");
+    await form.locator('input[name="mock-code"]').fill("1003");
+    await form.locator('input[name="mock-text"]').fill("busy");
+    await form.locator('button[name="mock-save"]').click();
+    await expect.poll(() => form.getAttribute("data-mock")).toBe("errors");
+
+    await enterHome(page);
+    await openTab(page, "赛事活动", "page_tab_news");
+    await openNewsList(page);
+    await expect.poll(() => page.locator(".phone .toast").textContent()).toBe("网络状态不好，请重新加载");
+    const calls = page.locator(`.service-calls tr.call[data-method="${NEWS}"]`);
+    await expect.poll(() => calls.last().locator(".call-status").textContent()).toBe("errors 1003 · mocked");
+
+    // The server's reply again, on slow 3G.
+    await form.locator('select[name="mock-kind"]').selectOption("none");
+    await form.locator('button[name="mock-save"]').click();
+    await expect.poll(() => form.getAttribute("data-mock")).toBe("none");
+    await page.locator('select[name="network-profile"]').selectOption("slow-3g");
+    await expect.poll(() => page.locator(".network-control").getAttribute("data-profile")).toBe("slow-3g");
+    await page.locator(".key-back").click();
+    await listLoaded(await openNewsList(page));
+    const slow = calls.last();
+    await expect.poll(() => slow.getAttribute("data-status")).toBe("ok");
+    await expect.poll(() => slow.locator(".call-condition").textContent()).toBe("Slow 3G");
+    // Slow 3G's latency is 400 ms at least: the panel shows what the call took.
+    expect(Number(await slow.getAttribute("data-latency"))).toBeGreaterThanOrEqual(400);
+    await page.locator(".waterfall-page[data-page='page_tab_news_list'] .waterfall-bar").first().waitFor();
+
+    await page.screenshot({ path: join(ROOT, "docs", "screenshots", "service-panel-network.png") });
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator('button[name="export-har"]').click(),
+    ]);
+    const har = JSON.parse(readFileSync((await download.path())!, "utf8")) as {
+      log: {
+        version: string;
+        entries: Array<{
+          request: { method: string; postData?: { text: string } };
+          _status: string;
+          _condition?: string;
+        }>;
+      };
+    };
+    expect(har.log.version).toBe("1.2");
+    const news = har.log.entries.filter((entry) => entry.request.postData?.text.includes(NEWS));
+    expect(news.map((entry) => [entry._status, entry._condition])).toEqual([
+      ["errors 1003, mocked (errors)", undefined],
+      ["ok", "Slow 3G"],
+    ]);
+    await page.context().close();
+  }, 90_000);
+});
