@@ -3,11 +3,16 @@
 // export holds the session's calls.
 
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ROOT } from "../../scripts/paths.ts";
-import { enterHome, frontPage, listLoaded, openTab, simulatorForThisFile } from "./simulator-support.ts";
+import {
+  enterHome,
+  frontPage,
+  listLoaded,
+  openTab,
+  shoot,
+  simulatorForThisFile,
+} from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 const NEWS = "content/news/index";
@@ -55,7 +60,8 @@ describe("network conditions and mocked replies", () => {
     expect(Number(await slow.getAttribute("data-latency"))).toBeGreaterThanOrEqual(400);
     await page.locator(".waterfall-page[data-page='page_tab_news_list'] .waterfall-bar").first().waitFor();
 
-    await page.screenshot({ path: join(ROOT, "docs", "screenshots", "service-panel-network.png") });
+    // Kept with the artefacts; docs/screenshots/service-panel-network.png is a copy of one.
+    await shoot(page, "service-panel-network");
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),

@@ -2,15 +2,12 @@
 // simulator's service socket (HTTP to this page's `/service` when the socket cannot open), the session
 // token kept with the install's data, and every exchange recorded for the developer panel.
 
-import {
-  NETWORK_FAILURE_REPLY,
-  type ServiceCallRequest,
-  type ServiceClient,
-} from "../../platform/core/service-client.ts";
+import type { ServiceCallRequest, ServiceClient } from "../../platform/core/service-client.ts";
 import { httpTransport } from "../../platform/service/http-client.ts";
 import { createSessionClient } from "../../platform/service/session-client.ts";
 import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
-import { type Mock, mockReply, NetworkConditions, type Plan } from "./network-conditions.ts";
+import { conditionedCall } from "./conditioned-call.ts";
+import { type Mock, NetworkConditions } from "./network-conditions.ts";
 import { socketTransport } from "./service-socket.ts";
 
 export interface ServiceExchange {
@@ -102,7 +99,13 @@ export class BrowserServiceClient implements ServiceClient {
     try {
       // With no profile and no mocks the call goes straight to the server.
       reply = this.network.active
-        ? await this.#conditioned(request, exchange, this.network.plan(String(request["method"] ?? "")))
+        ? await conditionedCall(
+            this.network,
+            (sent) => this.#client.call(sent),
+            request,
+            exchange,
+            () => this.onChange(),
+          )
         : await this.#client.call(request);
     } finally {
       this.pending -= 1;
@@ -110,31 +113,6 @@ export class BrowserServiceClient implements ServiceClient {
     exchange.reply = reply;
     exchange.latency = performance.now() - exchange.at;
     this.onChange();
-    return reply;
-  }
-
-  /** A call under a network profile or a mock: held, lost, mocked or answered late. */
-  async #conditioned(request: ServiceCallRequest, exchange: ServiceExchange, plan: Plan): Promise<unknown> {
-    if (plan.condition !== undefined) exchange.condition = plan.condition;
-    if (plan.mock?.kind === "held") {
-      exchange.held = true;
-      this.onChange();
-      const method = String(request["method"] ?? "");
-      await this.network.waitForRelease(method);
-      exchange.held = false;
-      return this.#conditioned(request, exchange, this.network.plan(method));
-    }
-    let reply: unknown;
-    if (plan.mock !== undefined) {
-      exchange.mocked = plan.mock.kind;
-      reply = structuredClone(mockReply(plan.mock));
-    } else if (plan.lost) {
-      exchange.lost = true;
-      reply = NETWORK_FAILURE_REPLY;
-    } else {
-      reply = await this.#client.call(request);
-    }
-    if (plan.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, plan.delayMs));
     return reply;
   }
 
