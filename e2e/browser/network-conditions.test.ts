@@ -52,7 +52,19 @@ describe("network conditions and mocked replies", () => {
     await page.locator('select[name="network-profile"]').selectOption("slow-3g");
     await expect.poll(() => page.locator(".network-control").getAttribute("data-profile")).toBe("slow-3g");
     await page.locator(".key-back").click();
-    await listLoaded(await openNewsList(page));
+    const list = await openNewsList(page);
+    await listLoaded(list);
+    // The list's pictures come after the profile's delay, then load.
+    const pictures = list.locator('img[src^="/images/"]');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    await expect.poll(() => list.locator("img[data-network]").count()).toBe(0);
+    // Each load is noted once it ends: the waterfall draws a bar for it.
+    const shownCount = await pictures.count();
+    await expect
+      .poll(() =>
+        page.locator(".waterfall-page[data-page='page_tab_news_list'] .waterfall-bar.picture").count(),
+      )
+      .toBeGreaterThanOrEqual(shownCount);
     const slow = calls.last();
     await expect.poll(() => slow.getAttribute("data-status")).toBe("ok");
     await expect.poll(() => slow.locator(".call-condition").textContent()).toBe("Slow 3G");
@@ -71,7 +83,7 @@ describe("network conditions and mocked replies", () => {
       log: {
         version: string;
         entries: Array<{
-          request: { method: string; postData?: { text: string } };
+          request: { method: string; url: string; postData?: { text: string } };
           _status: string;
           _condition?: string;
         }>;
@@ -83,6 +95,12 @@ describe("network conditions and mocked replies", () => {
       ["errors 1003, mocked (errors)", undefined],
       ["ok", "Slow 3G"],
     ]);
+    const loads = har.log.entries.filter((entry) => entry.request.method === "GET");
+    expect(loads.length).toBeGreaterThan(0);
+    for (const load of loads) {
+      expect(new URL(load.request.url).pathname).toMatch(/^\/images\//);
+      expect([load._status, load._condition]).toEqual(["ok", "Slow 3G"]);
+    }
     await page.context().close();
   }, 90_000);
 });
