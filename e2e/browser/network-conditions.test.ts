@@ -103,4 +103,32 @@ describe("network conditions and mocked replies", () => {
     }
     await page.context().close();
   }, 90_000);
+
+  it("the offline profile is the device's network switch; a wrong custom value is refused in one line", async () => {
+    const page = await run.open("&platform=android");
+    const profile = page.locator('select[name="network-profile"]');
+    const status = page.locator(".phone .status-bar .network");
+    await profile.selectOption("offline");
+    await expect.poll(() => status.textContent()).toBe("无网络");
+    await expect.poll(() => page.locator('input[name="offline"]').isChecked()).toBe(true);
+    await profile.selectOption("none");
+    await expect.poll(() => status.textContent()).toBe("4G");
+
+    await profile.selectOption("custom");
+    await page.locator('input[name="network-latency"]').fill("-1");
+    await page.locator('button[name="network-apply"]').click();
+    await expect
+      .poll(() => page.locator(".network-control .form-problem").textContent())
+      .toMatch(/^Latency must be/);
+    await page.locator('input[name="network-latency"]').fill("250");
+    await page.locator('button[name="network-apply"]').click();
+    await expect.poll(() => page.locator(".network-control .form-problem").count()).toBe(0);
+    await page.locator(".panel-tabs button", { hasText: "Service" }).click();
+    await expect
+      .poll(() =>
+        page.locator(".service-tools [data-network-condition]").getAttribute("data-network-condition"),
+      )
+      .toBe("Custom 250±0 ms, 0% loss");
+    await page.context().close();
+  }, 60_000);
 });
