@@ -3,6 +3,7 @@
 
 import type { ButtonCell } from "../../app/framework/cells.ts";
 import { assetImage, cssColour, resourceImage } from "./images.ts";
+import { SATELLITES, START_CENTRE } from "./start-items.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -93,22 +94,18 @@ export function ButtonGrid({
   );
 }
 
-/** The landing page's start widget: the app's icon with one satellite per part of the home. */
-const SATELLITES = [
-  { id: "1", icon: "webview/images/icon/default/ic_1.png", title: "运动地图" },
-  { id: "2", icon: "webview/images/icon/default/ic_2.png", title: "场馆预定" },
-  { id: "3", icon: "webview/images/icon/default/ic_3.png", title: "赛事活动" },
-  { id: "4", icon: "webview/images/icon/default/ic_4.png", title: "体育配送" },
-  { id: "5", icon: "webview/images/icon/default/ic_5.png", title: "运动课程" },
-];
-
 export function StartWidget({ onTap }: { onTap: (id: string) => void }) {
   const logo = resourceImage("proj_icon");
   return (
     <div class="start-widget">
-      <button type="button" class="start-center" data-start-id="0" onClick={() => onTap("0")}>
+      <button
+        type="button"
+        class="start-center"
+        data-start-id={START_CENTRE.id}
+        onClick={() => onTap(START_CENTRE.id)}
+      >
         {logo && <img src={logo.src} srcset={logo.srcset} alt="" />}
-        <span>进入</span>
+        <span>{START_CENTRE.title}</span>
       </button>
       {SATELLITES.map((item, i) => {
         const angle = (i / SATELLITES.length) * 2 * Math.PI - Math.PI / 2;

@@ -1,0 +1,100 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { rememberSecret } from "../../platform/node/test-log.ts";
+import { type AutomatedApp, type BackendName, launch } from "./index.ts";
+import { logInBySms, readFirstNews } from "./journeys.ts";
+
+const BACKENDS: BackendName[] = ["headless", "browser"];
+
+let app: AutomatedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe.each(BACKENDS)("the %s back end", (backend) => {
+  it("logs in by SMS code and shows the number on page_my", async () => {
+    app = await launch({ backend, installedVersion: "9.9" });
+    const code = await logInBySms(app, "13800001234");
+    rememberSecret("smsCode", code);
+    const screen = await app.screen();
+    expect(screen.front).toBe("page_my");
+    expect(screen.cells[0]?.["textTitle"] ?? screen.cells[0]?.["centerTitle"]).toBeDefined();
+    expect(JSON.stringify(screen.cells[0])).toContain("13800001234");
+    expect(await app.toasts()).not.toContain("请输入正确的验证码");
+  }, 90_000);
+
+  it("opens a news article from the events tab", async () => {
+    app = await launch({ backend, platform: "ios", installedVersion: "9.9" });
+    const title = await readFirstNews(app);
+    const screen = await app.screen();
+    expect(screen.stack.at(-1)).toBe("page_news_info");
+    expect(screen.title).toBe("信息发布");
+    expect(JSON.stringify(screen.cells)).toContain(title);
+  }, 90_000);
+});
+
+describe("the back ends' own edges", () => {
+  it("a tap on a text no screen shows fails once the wait limit has passed, naming it", async () => {
+    app = await launch({ backend: "headless", waitLimit: 2000 });
+    await expect(app.tap("没有这个按钮")).rejects.toThrow(
+      /tap "没有这个按钮": not there after 2000 ms \(front page page_index\)/,
+    );
+  });
+
+  it("the headless back end has no screenshot and says so in one line", async () => {
+    app = await launch({ backend: "headless" });
+    await expect(app.screenshot("x.png")).rejects.toThrow(
+      /^the headless back end has no screen.*backend "browser"$/,
+    );
+  });
+
+  it("the browser back end saves a picture of the phone, on the size asked for", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "automation-shot-"));
+    try {
+      const browserApp = await launch({ backend: "browser", size: "Small 320×568" });
+      app = browserApp;
+      await expect
+        .poll(() =>
+          browserApp.page
+            .locator(".phone .screen")
+            .first()
+            .evaluate((screen) => screen.clientWidth),
+        )
+        .toBe(320);
+      const path = join(folder, "phone.png");
+      await app.screenshot(path);
+      expect(existsSync(path) && statSync(path).size).toBeGreaterThan(1000);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it.each(BACKENDS)(
+    "on the %s back end a list opened offline keeps its loading cell and says 没有网络",
+    async (backend) => {
+      app = await launch({ backend, installedVersion: "9.9" });
+      await app.tap("进入");
+      await app.waitForPage("page_tab_map");
+      await app.setOffline(true);
+      await app.tap("赛事活动");
+      await app.waitForPage("page_tab_news");
+      await app.tap("最新消息");
+      await app.waitForPage("page_tab_news_list");
+      await app.waitForText("没有网络");
+      expect(await app.toasts()).toEqual(["没有网络"]);
+      expect((await app.cells()).map((cell) => cell["centerTitle"])).toEqual(["正在加载......"]);
+    },
+    90_000,
+  );
+
+  it("launched offline on the headless back end, the landing page cannot reach the server and stays", async () => {
+    app = await launch({ backend: "headless", offline: true });
+    await app.waitForText("没有网络");
+    await app.tap("进入");
+    await app.waitForText("无法连接服务器");
+    expect((await app.screen()).stack).toEqual(["page_index"]);
+  });
+});
