@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { MemoryStore } from "../../platform/core/stores.ts";
 import { HeadlessApp } from "../../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../../platform/service/in-process-client.ts";
 import { buildContentServer } from "../../server/app.ts";
@@ -25,7 +26,12 @@ import {
 /** How far the clock moves between two looks at the screen while waiting. */
 const WAIT_STEP = 50;
 
-export async function launchHeadless(options: LaunchOptions): Promise<AutomatedApp> {
+export interface HeadlessAutomatedApp extends AutomatedApp {
+  /** The headless host underneath (its core, clock and trace), for what the API does not cover. */
+  readonly host: HeadlessApp;
+}
+
+export async function launchHeadless(options: LaunchOptions): Promise<HeadlessAutomatedApp> {
   const limit = options.waitLimit ?? DEFAULT_WAIT_LIMIT;
   let ownDataDir: string | undefined;
   let server: FastifyInstance | undefined;
@@ -36,8 +42,14 @@ export async function launchHeadless(options: LaunchOptions): Promise<AutomatedA
     objectMode: options.platform === "ios-object",
     ...(options.installedVersion !== undefined ? { appVersion: options.installedVersion } : {}),
   } as const;
-  if (options.replies !== undefined) {
-    app = new HeadlessApp({ ...common, service: new RecordedService(options.replies) });
+  const replay = options.replay;
+  if (replay !== undefined) {
+    app = new HeadlessApp({
+      ...common,
+      service: new RecordedService(replay.service),
+      preferences: new MemoryStore(Object.fromEntries(replay.preferences)),
+      cache: new MemoryStore(Object.fromEntries(replay.cache)),
+    });
   } else {
     if (options.dataDir === undefined) ownDataDir = mkdtempSync(join(tmpdir(), "automation-headless-"));
     const dataDir = options.dataDir ?? (ownDataDir as string);
@@ -50,7 +62,7 @@ export async function launchHeadless(options: LaunchOptions): Promise<AutomatedA
   }
   const headless = app;
   if (options.offline) headless.core.offline = true;
-  await headless.start();
+  await headless.start(replay?.startPage);
 
   /** Runs the clock on until `holds` is true; fails saying `what` once `limit` virtual ms have passed. */
   async function until(what: string, holds: () => boolean): Promise<void> {
@@ -85,6 +97,7 @@ export async function launchHeadless(options: LaunchOptions): Promise<AutomatedA
 
   return {
     backend: "headless",
+    host: headless,
     async tap(target) {
       if (typeof target === "string") {
         let found: Exclude<Target, string> | undefined;

@@ -5,19 +5,28 @@
 //   await app.waitForPage("page_tab_map");
 
 import { type BrowserApp, launchBrowser } from "./browser-backend.ts";
-import { launchHeadless } from "./headless-backend.ts";
+import { type HeadlessAutomatedApp, launchHeadless } from "./headless-backend.ts";
 import type { AutomatedApp, LaunchOptions } from "./types.ts";
 
 export type { ScreenSummary } from "../trace-format.ts";
 export type { BrowserApp } from "./browser-backend.ts";
-export type { AutomatedApp, BackendName, LaunchOptions, SmsMessage, Target } from "./types.ts";
+export type { HeadlessAutomatedApp } from "./headless-backend.ts";
+export type {
+  AutomatedApp,
+  BackendName,
+  LaunchOptions,
+  RecordedSession,
+  SmsMessage,
+  Target,
+} from "./types.ts";
 export { DEFAULT_WAIT_LIMIT } from "./types.ts";
 
 export function launch(options: LaunchOptions & { backend: "browser" }): Promise<BrowserApp>;
+export function launch(options: LaunchOptions & { backend: "headless" }): Promise<HeadlessAutomatedApp>;
 export function launch(options: LaunchOptions): Promise<AutomatedApp>;
 export function launch(options: LaunchOptions): Promise<AutomatedApp> {
   if (options.backend === "browser") {
-    if (options.replies !== undefined) throw new Error("recorded replies play on the headless back end only");
+    if (options.replay !== undefined) throw new Error("recorded replies play on the headless back end only");
     return launchBrowser(options);
   }
   return launchHeadless(options);

@@ -5,6 +5,9 @@ import type { ScreenSummary, SessionTrace } from "../trace-format.ts";
 
 export type BackendName = "browser" | "headless";
 
+/** What a simulator trace holds of a session's start and of the content server's answers. */
+export type RecordedSession = Pick<SessionTrace, "service" | "preferences" | "cache" | "startPage">;
+
 export interface LaunchOptions {
   backend: BackendName;
   /** Android (default), iOS, or iOS in object mode. */
@@ -18,10 +21,10 @@ export interface LaunchOptions {
   /** The content server's data folder; a fresh temporary one (removed by close) when not given. */
   dataDir?: string;
   /**
-   * Headless only: answer the service calls with these recorded exchanges (a simulator trace's) instead
-   * of a content server. The SMS inbox is then empty.
+   * Headless only: play a simulator session's start again: its stores and start page, and its recorded
+   * service exchanges as the content server's answers (the SMS inbox is then empty).
    */
-  replies?: SessionTrace["service"];
+  replay?: RecordedSession;
   /** How long a wait may take before it fails, in milliseconds (virtual ones headless). Default 15 000. */
   waitLimit?: number;
 }
