@@ -90,6 +90,26 @@ describe("the back ends' own edges", () => {
     90_000,
   );
 
+  it.each(BACKENDS)(
+    "the %s back end keeps the content server's data in the folder given",
+    async (backend) => {
+      const folder = mkdtempSync(join(tmpdir(), "automation-data-"));
+      try {
+        app = await launch({ backend, dataDir: folder, installedVersion: "9.9" });
+        await app.tap("进入");
+        await app.waitForPage("page_tab_map");
+        expect(existsSync(join(folder, "content.sqlite"))).toBe(true);
+        await app.close();
+        app = undefined;
+        // Closing the app leaves a folder it did not make.
+        expect(existsSync(join(folder, "content.sqlite"))).toBe(true);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
   it("launched offline on the headless back end, the landing page cannot reach the server and stays", async () => {
     app = await launch({ backend: "headless", offline: true });
     await app.waitForText("没有网络");
