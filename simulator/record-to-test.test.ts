@@ -2,8 +2,9 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { rememberSecret } from "../platform/node/test-log.ts";
 import { launch } from "./automation/index.ts";
-import { readFirstNews } from "./automation/journeys.ts";
+import { logInBySms, readFirstNews } from "./automation/journeys.ts";
 import { recordToTest } from "./record-to-test.ts";
 import { parseTrace } from "./replay.ts";
 import type { SessionTrace } from "./trace-format.ts";
@@ -59,6 +60,26 @@ describe("record-to-test", () => {
     ]) {
       expect(made.source).toContain(line);
     }
+    const run = runGenerated(made.source);
+    expect(run.output).toMatch(/1 passed/);
+    expect(run.status).toBe(0);
+  }, 180_000);
+
+  it("a recorded SMS login waits for the login page to close itself and ends on page_my", async () => {
+    const browser = await launch({ backend: "browser", installedVersion: "9.9" });
+    let trace: SessionTrace;
+    try {
+      rememberSecret("smsCode", await logInBySms(browser, "13800005678"));
+      trace = parseTrace(JSON.stringify(await browser.exportTrace()));
+    } finally {
+      await browser.close();
+    }
+    const made = await recordToTest(trace, join(import.meta.dirname, "recorded-x"));
+    expect(made.differences).toEqual([]);
+    expect(made.source).toContain('await app.type("phone", "13800005678");');
+    expect(made.source).toMatch(
+      /await app\.tap\("使 用"\);\n\s+await app\.waitForPage\("page_my"\);\n\s+const screen/,
+    );
     const run = runGenerated(made.source);
     expect(run.output).toMatch(/1 passed/);
     expect(run.status).toBe(0);

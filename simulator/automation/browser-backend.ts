@@ -96,7 +96,7 @@ function browserApp(
       else if ("button" in target)
         aim = on.locator(`.cell[data-position="${target.button}"]`).locator(".cell-button, .field-button");
       else if ("tab" in target) aim = screen().locator(`.tab[data-tab="${target.tab}"]`);
-      else if ("start" in target) aim = on.locator(`[data-start-id="${target.start}"]`);
+      else if ("start" in target) aim = on.locator(`[data-start-id=${JSON.stringify(target.start)}]`);
       else aim = on.locator(".menu-item", { hasText: target.actionBar });
       await aim.first().click({ timeout });
     },
@@ -105,7 +105,7 @@ function browserApp(
       const input =
         typeof field === "number"
           ? on.locator(`.cell[data-position="${field}"]`).locator("input, textarea")
-          : on.locator(`input[name="${field}"], textarea[name="${field}"]`);
+          : on.locator("input, textarea").and(on.locator(`[name=${JSON.stringify(field)}]`));
       await input.first().fill(text, { timeout });
     },
     async back() {
@@ -116,7 +116,7 @@ function browserApp(
     },
     async waitForPage(name) {
       await screen()
-        .locator(`.page[data-page="${name}"][data-created="true"]`)
+        .locator(`.page[data-page=${JSON.stringify(name)}][data-created="true"]`)
         .filter({ visible: true })
         .waitFor({ timeout });
     },
