@@ -3,8 +3,10 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SETTINGS } from "../server/settings/table.ts";
 import { StartupError } from "../server/startup-error.ts";
 import { startSimulator } from "./launch.ts";
+import { DEFAULT_TRACE_LIMIT } from "./trace-format.ts";
 
 describe("a simulator whose port is taken", () => {
   let occupied: Server;
@@ -45,4 +47,8 @@ describe("the simulator's trace limit", () => {
       ).rejects.toThrow(`SIMULATOR_TRACE_LIMIT: ${value} is not a whole number from 1 to 999999999`);
     },
   );
+});
+
+it("starts with the trace limit the phone page uses when nothing is set", () => {
+  expect(SETTINGS.SIMULATOR_TRACE_LIMIT.default).toBe(String(DEFAULT_TRACE_LIMIT));
 });

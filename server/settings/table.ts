@@ -5,7 +5,6 @@
 // force (see exposure.ts). To add a setting, add its row here and to the README's table.
 
 import type * as v from "valibot";
-import { DEFAULT_TRACE_LIMIT } from "../../simulator/trace-format.ts";
 import { MAX_REQUESTS_PER_CLIENT_PER_MINUTE } from "../sms/codes.ts";
 import {
   hostAddress,
@@ -61,7 +60,8 @@ export const SETTINGS = {
   SIMULATOR_ALLOWED_HOSTS: setting(hostNames),
   SIMULATOR_PORT: setting(port, "8700"),
   // Entries a simulator session keeps of its trace, acts and service exchanges; an export past it is cut.
-  SIMULATOR_TRACE_LIMIT: setting(wholeNumber(1, MOST), String(DEFAULT_TRACE_LIMIT)),
+  // The phone page has the same default (DEFAULT_TRACE_LIMIT in simulator/trace-format.ts; a test holds them equal).
+  SIMULATOR_TRACE_LIMIT: setting(wholeNumber(1, MOST), "2000"),
   // The phone's time zone (its status bar, the panels' times): the zone the app's records are written in.
   SIMULATOR_TIME_ZONE: setting(timeZone, "Asia/Shanghai"),
 };
