@@ -19,11 +19,22 @@ export class WebDriverError extends Error {
   }
 }
 
-export async function command(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+/**
+ * One command; `limitMs`, when given, ends a command that gets no answer (a port that another process
+ * took before the driver could, say) with an error instead of waiting for ever.
+ */
+export async function command(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  limitMs?: number,
+): Promise<unknown> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { "content-type": "application/json; charset=utf-8" },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    ...(limitMs === undefined ? {} : { signal: AbortSignal.timeout(limitMs) }),
   });
   const text = await response.text();
   let reply: { value?: unknown };
@@ -57,10 +68,18 @@ export class WebDriverSession {
     readonly id: string,
   ) {}
 
-  static async create(base: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const value = (await command(base, "POST", "/session", {
-      capabilities: { alwaysMatch: capabilities },
-    })) as {
+  static async create(
+    base: string,
+    capabilities: Record<string, unknown>,
+    limitMs?: number,
+  ): Promise<WebDriverSession> {
+    const value = (await command(
+      base,
+      "POST",
+      "/session",
+      { capabilities: { alwaysMatch: capabilities } },
+      limitMs,
+    )) as {
       sessionId: string;
     };
     return new WebDriverSession(base, value.sessionId);

@@ -67,6 +67,12 @@ function firstLine(stream: Readable, what: string): Promise<string> {
   });
 }
 
+/** Thrown by an attempt of `waitUntil` when waiting longer cannot help. */
+export class StopWaiting extends Error {}
+
+/** Tries for a session before giving up: each try has a driver on a port of its own. */
+const SESSION_ATTEMPTS = 3;
+
 export async function waitUntil<T>(
   what: string,
   attempt: () => Promise<T | undefined>,
@@ -80,6 +86,7 @@ export async function waitUntil<T>(
       const value = await attempt();
       if (value !== undefined) return value;
     } catch (error) {
+      if (error instanceof StopWaiting) throw error;
       last = error;
     }
     if (Date.now() > deadline)
@@ -130,8 +137,25 @@ export class WebKitDriver {
     }
   }
 
-  /** A MiniBrowser session of a driver of its own; prompts stay open until the host has read and accepted them. */
+  /**
+   * A MiniBrowser session of a driver of its own; prompts stay open until the host has read and accepted
+   * them. The driver's port is picked free and then handed over, so another process can take it in
+   * between (parallel test files start servers all the time): a driver that exits, or a port that does not
+   * answer as a WebDriver, is given up and another port tried.
+   */
   async session(): Promise<{ session: WebDriverSession; end(): Promise<void> }> {
+    let last: unknown;
+    for (let attempt = 0; attempt < SESSION_ATTEMPTS; attempt++) {
+      try {
+        return await this.#sessionOnce();
+      } catch (error) {
+        last = error;
+      }
+    }
+    throw last;
+  }
+
+  async #sessionOnce(): Promise<{ session: WebDriverSession; end(): Promise<void> }> {
     const port = await freePort();
     const driver = spawn(this.tools.driver, [`--port=${port}`, "--host=127.0.0.1"], {
       env: { ...process.env, DISPLAY: this.display },
@@ -146,14 +170,23 @@ export class WebKitDriver {
       const base = `http://127.0.0.1:${port}`;
       await waitUntil(
         "WebKitWebDriver did not answer",
-        async () => ((await command(base, "GET", "/status")) as { ready?: boolean }).ready || undefined,
+        async () => {
+          if (driver.exitCode !== null || driver.signalCode !== null)
+            throw new StopWaiting("WebKitWebDriver ended");
+          const status = (await command(base, "GET", "/status", undefined, 2_000)) as { ready?: boolean };
+          return status.ready || undefined;
+        },
         30_000,
       );
-      const session = await WebDriverSession.create(base, {
-        "webkitgtk:browserOptions": { binary: this.tools.browser, args: ["--automation"] },
-        unhandledPromptBehavior: "ignore",
-        timeouts: { script: 60_000, pageLoad: 120_000, implicit: 0 },
-      });
+      const session = await WebDriverSession.create(
+        base,
+        {
+          "webkitgtk:browserOptions": { binary: this.tools.browser, args: ["--automation"] },
+          unhandledPromptBehavior: "ignore",
+          timeouts: { script: 60_000, pageLoad: 120_000, implicit: 0 },
+        },
+        60_000,
+      );
       return {
         session,
         end: async () => {
