@@ -235,9 +235,11 @@ describe("the simulator's defects mended", () => {
     const player = page.locator('.phone [data-overlay="playVideo"]');
     // The demo content names no video file the server has: the player says so, the address shown once.
     await expect.poll(() => player.getAttribute("data-playing"), { timeout: 10_000 }).toBe("false");
-    expect(await player.locator(".video-placeholder").textContent()).toContain("视频无法播放");
-    expect(await player.locator(".video-address").textContent()).toMatch(/^\/videos\/[\w-]+\.mp4$/);
-    expect(await player.textContent()).not.toMatch(/videos\/.*videos\//);
+    await expect.poll(() => player.locator(".video-placeholder").textContent()).toContain("视频无法播放");
+    await expect
+      .poll(() => player.locator(".video-address").textContent())
+      .toMatch(/^\/videos\/[\w-]+\.mp4$/);
+    await expect.poll(() => player.textContent()).not.toMatch(/videos\/.*videos\//);
     await shoot(page, "defects-video");
     await player.locator("button", { hasText: "关闭" }).click();
     await expect.poll(() => player.count()).toBe(0);
