@@ -3,23 +3,14 @@
 // register each template under a fresh name first, as getWebHtml once did (each such name stays in the
 // registry; with compiled forms kept by text, the name is all it keeps).
 
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { type BenchResult, spread, valueBelow } from "./harness.ts";
+import { heapAfterCollecting } from "./heap.ts";
 
 const CALLS = 100_000;
 const OLD_CALLS = 10_000;
 const KEPT_MB = 4;
-
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-
-function heapAfterCollecting(): number {
-  for (let i = 0; i < 3; i++) collect();
-  return process.memoryUsage().heapUsed;
-}
 
 const TEMPLATES = Array.from(
   { length: 20 },

@@ -3,22 +3,13 @@
 // it (no trace), beside the same opens with the trace asked for (calls and replies kept as their texts).
 // Target: under 4 MB kept without the trace.
 
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { ScriptedService } from "../platform/core/scripted-service.ts";
 import { fixtureApp, PRELUDE } from "../platform/node/fixture-pages.ts";
 import { type BenchResult, spread, valueBelow } from "./harness.ts";
+import { heapAfterCollecting } from "./heap.ts";
 
 const OPENS = 200;
 const KEPT_MB = 4;
-
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-
-function heapAfterCollecting(): number {
-  for (let i = 0; i < 3; i++) collect();
-  return process.memoryUsage().heapUsed;
-}
 
 const content_list = Array.from({ length: 1000 }, (_, i) => ({
   id: i,
