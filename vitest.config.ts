@@ -36,6 +36,7 @@ export default defineConfig({
             "server/**/*.test.ts",
             "simulator/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "asset-build/**/*.test.ts",
             "bench/**/*.test.ts",
             "e2e/**/*.test.ts",
           ],

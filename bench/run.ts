@@ -8,7 +8,7 @@ import { readdirSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { build } from "../scripts/build.ts";
+import { build } from "../asset-build/build.ts";
 import type { BenchResult } from "./harness.ts";
 import {
   type BenchRun,

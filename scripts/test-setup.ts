@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { build } from "../asset-build/build.ts";
 import { scanLogFolder } from "../e2e/reliability/log-scan.ts";
 import { findChromium } from "../platform/browser/chromium-executable.ts";
 import { readSettings } from "../server/settings/read.ts";
-import { build } from "./build.ts";
 
 /**
  * Schemas the tests made (`test_…`, `crash_…`) and left, when a run was interrupted before its tests

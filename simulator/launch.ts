@@ -5,9 +5,9 @@
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { FastifyInstance } from "fastify";
+import { build } from "../asset-build/build.ts";
+import { ROOT } from "../asset-build/paths.ts";
 import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
-import { build } from "../scripts/build.ts";
-import { ROOT } from "../scripts/paths.ts";
 import { legacyProtocolSettings } from "../server/legacy/settings.ts";
 import { listenFailure } from "../server/listen-failure.ts";
 import { startContentServer } from "../server/main.ts";
@@ -15,9 +15,9 @@ import { refuseDevelopmentDefaultsBeyondLoopback } from "../server/settings/expo
 import { readOption, readSettings } from "../server/settings/read.ts";
 import { hostAddress, port as portNumber } from "../server/settings/values.ts";
 import { contentServerSettings } from "../server/settings.ts";
-import { buildSimulatorUi } from "./build.ts";
 import { createRebuilder, type Rebuilder } from "./rebuilder.ts";
 import { buildSimulatorServer } from "./server.ts";
+import { buildSimulatorUi } from "./ui-bundle.ts";
 import { type TreeWatcher, watchTree } from "./watch-tree.ts";
 
 /** Here the content server runs behind the simulator: on any free port, logging only warnings. */

@@ -5,11 +5,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { get as httpGet } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT } from "../scripts/paths.ts";
-import { buildSimulatorUi } from "./build.ts";
+import { ROOT } from "../asset-build/paths.ts";
 import { type Recorder, rawRequest, startRecorder } from "./edge-test-support.ts";
 import { INLINE_HANDLERS } from "./page-policy.ts";
 import { buildSimulatorServer, type SimulatorServer } from "./server.ts";
+import { buildSimulatorUi } from "./ui-bundle.ts";
 
 let content: Recorder;
 let simulator: SimulatorServer;

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { build } from "../scripts/build.ts";
+import { build } from "../asset-build/build.ts";
 import { createRebuilder } from "./rebuilder.ts";
 
 let root: string;

@@ -8,11 +8,11 @@ import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
 import { extname, join, sep } from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { ASSETS } from "../scripts/paths.ts";
+import { ASSETS } from "../asset-build/paths.ts";
 import { hostAllowList } from "../server/allowed-hosts.ts";
-import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./build.ts";
 import { contentSecurityPolicy, newNonce } from "./page-policy.ts";
 import { guardRequests, isPlainPath, portReached } from "./request-edge.ts";
+import { SIMULATOR_BUNDLE, SIMULATOR_UI } from "./ui-bundle.ts";
 
 export interface BuildInfo {
   version: string;

@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { pageNames } from "../../scripts/page-list.ts";
-import { ASSETS } from "../../scripts/paths.ts";
+import { pageNames } from "../../asset-build/page-list.ts";
+import { ASSETS } from "../../asset-build/paths.ts";
 import type {
   ActionBarRecord,
   ButtonListRecord,

@@ -116,5 +116,5 @@ export interface PageDescriptor {
   controls: ControlRecord[];
 }
 
-/** A page's name; the pages are the descriptor and controller pairs in app/config (scripts/page-list.ts). */
+/** A page's name; the pages are the descriptor and controller pairs in app/config (asset-build/page-list.ts). */
 export type PageName = `page_${string}`;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import vm from "node:vm";
 import { parse } from "acorn";
 import { describe, expect, it } from "vitest";
-import { ASSETS } from "../../scripts/paths.ts";
+import { ASSETS } from "../../asset-build/paths.ts";
 
 type PromiseLikeConstructor = new (
   executor: (resolve: (value: unknown) => void, reject: (reason: unknown) => void) => void,

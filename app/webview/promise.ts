@@ -1,5 +1,5 @@
 // The promise implementation the shells load where a web view has no `Promise` of its own. Engines without
-// one predate ES2015, so the asset is built for ES5 (scripts/build.ts refuses `let`, `const`, classes and
+// one predate ES2015, so the asset is built for ES5 (asset-build/build.ts refuses `let`, `const`, classes and
 // the like here) and uses no library call newer than ES5; arrow functions are fine, the build lowers them.
 // promise-aplus.test.ts runs the Promises/A+ suite against the built asset in such an engine's shape.
 

@@ -3,7 +3,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
-import { ROOT } from "../../scripts/paths.ts";
+import { ROOT } from "../../asset-build/paths.ts";
 import { chartSvg } from "./chart.ts";
 import { renderPng } from "./render.ts";
 import type { BenchRun } from "./results.ts";

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ROOT } from "../../scripts/paths.ts";
+import { ROOT } from "../../asset-build/paths.ts";
 import { installedPackage } from "./package-folder.ts";
 
 describe("finding an installed package", () => {

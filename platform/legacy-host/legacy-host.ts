@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import vm from "node:vm";
-import { ASSETS } from "../../scripts/paths.ts";
+import { ASSETS } from "../../asset-build/paths.ts";
 import { defaultEngine } from "../node/engines/default-engine.ts";
 import {
   after,

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import vm from "node:vm";
-import { ASSETS } from "../../scripts/paths.ts";
+import { ASSETS } from "../../asset-build/paths.ts";
 
 const compiled = new Map<string, vm.Script>();
 

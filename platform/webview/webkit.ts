@@ -8,7 +8,7 @@
 // - a web view's alert is read and accepted through WebDriver's prompt commands.
 
 import { normalize } from "node:path";
-import { ASSETS } from "../../scripts/paths.ts";
+import { ASSETS } from "../../asset-build/paths.ts";
 import { type AssetServer, NATIVE_SCRIPT, startAssetServer } from "./asset-server.ts";
 import type { InjectedOptions } from "./injected/native-objects.ts";
 import { injectedScript } from "./injected-script.ts";

@@ -1,15 +1,13 @@
 // Builds the assets a native host packages (dist/assets): every .js file is a classic script.
 
 import { cpSync, existsSync, readdirSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { basename, join } from "node:path";
 import * as esbuild from "esbuild";
 import { combinedBuildError } from "./build-errors.ts";
 import { buildInFreshFolder } from "./build-folder.ts";
-import { buildImages } from "./images.ts";
 import { CONFIG, pageNames } from "./page-list.ts";
 import { ASSETS, ROOT } from "./paths.ts";
+import { buildImages } from "./render-images.ts";
 
 /**
  * Assets for engines older than the rest: the promise implementation is loaded only where a web view has
@@ -107,7 +105,7 @@ export async function build(options: BuildOptions = {}): Promise<string> {
  * The language level of the assets. The phones we support are iOS 12 and later and Android 7 and
  * later with its updatable web view: ES2017. esbuild lowers newer syntax; newer library features are
  * not used in the source (the ES-level test checks every asset). The simulator's own bundle runs in a
- * desktop browser and keeps its modern target (simulator/build.ts).
+ * desktop browser and keeps its modern target (simulator/ui-bundle.ts).
  */
 export const ASSET_TARGET = "es2017";
 
@@ -156,33 +154,4 @@ async function buildInto(out: string, entries: AssetEntry[], signal: AbortSignal
   copyWebviewFiles(out);
   const appconfig = join(ROOT, "app", "legacy", "appconfig.json");
   if (existsSync(appconfig)) cpSync(appconfig, join(out, "legacy", "appconfig.json"));
-}
-
-/** `npm run build [-- --out DIR]`: the first Ctrl-C lets the running jobs end and cleans up; a second one quits. */
-async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { out: { type: "string" } }, strict: true });
-  const interrupt = new AbortController();
-  const onSignal = () => {
-    if (interrupt.signal.aborted) process.exit(130);
-    interrupt.abort();
-  };
-  process.on("SIGINT", onSignal);
-  process.on("SIGTERM", onSignal);
-  try {
-    await build({
-      signal: interrupt.signal,
-      ...(values.out !== undefined ? { assets: resolve(values.out) } : {}),
-    });
-  } catch (error) {
-    if (interrupt.signal.aborted) {
-      console.error("Build interrupted; the assets are as they were");
-      process.exit(130);
-    }
-    console.error(`The assets did not build: ${(error as Error).message}`);
-    process.exit(1);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await main();
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { buildSimulatorUi, SIMULATOR_BUNDLE } from "./build.ts";
+import { buildSimulatorUi, SIMULATOR_BUNDLE } from "./ui-bundle.ts";
 
 it("a browser loading the page worker while other simulators start reads the whole bundle", async () => {
   await buildSimulatorUi();

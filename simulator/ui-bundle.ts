@@ -4,7 +4,7 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import * as esbuild from "esbuild";
-import { ROOT } from "../scripts/paths.ts";
+import { ROOT } from "../asset-build/paths.ts";
 
 export const SIMULATOR_BUNDLE = join(ROOT, "dist", "simulator");
 export const SIMULATOR_UI = join(ROOT, "simulator", "ui");

@@ -149,7 +149,7 @@ describe("npm run build interrupted", () => {
   it("Ctrl-C mid-build ends with status 130, the assets as they were and no folder beside them", async () => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", join(ROOT, "scripts", "build.ts"), "--out", assets],
+      ["--import", "tsx", join(ROOT, "scripts", "build-assets.ts"), "--out", assets],
       { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
     );
     let output = "";
