@@ -37,6 +37,7 @@ export default defineConfig({
             "simulator/**/*.test.ts",
             "scripts/**/*.test.ts",
             "asset-build/**/*.test.ts",
+            "repo-checks/**/*.test.ts",
             "bench/**/*.test.ts",
             "e2e/**/*.test.ts",
           ],

@@ -15,7 +15,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { callOverHttp } from "../server/http-call.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
-import { POSTGRES_URL } from "../server/test-support.ts";
+import { POSTGRES_URL } from "../test-support/test-server.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const KILLS = 4;

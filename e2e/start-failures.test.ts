@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS } from "../server/settings/table.ts";
-import { POSTGRES_URL } from "../server/test-support.ts";
+import { POSTGRES_URL } from "../test-support/test-server.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 

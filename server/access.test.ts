@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { describeOnEngines, startTestServer, type TestServer } from "./test-support.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
 
 describeOnEngines("access to users' records", (engine) => {
   let server: TestServer;

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../platform/node/test-log.ts";
+import { errorOf, legacyClient } from "../test-support/legacy-client.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
 import { tokenHash } from "./legacy/methods.ts";
 import type { LegacyDb } from "./legacy/schema.ts";
-import { errorOf, legacyClient } from "./legacy/test-client.ts";
 import { createSession } from "./sessions.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "./test-support.ts";
 
 describeOnEngines("one rule for claims, sign-ups and delivery orders on both APIs", (engine) => {
   let server: TestServer;

@@ -2,8 +2,8 @@
 // here (DNS rebinding) gets neither the service nor the SMS outbox. Every reply says its type is final.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test-support/test-server.ts";
 import { loadSettings } from "./settings.ts";
-import { startTestServer, type TestServer } from "./test-support.ts";
 
 let server: TestServer;
 let named: TestServer;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../platform/node/test-log.ts";
+import { errorOf, legacyClient } from "../test-support/legacy-client.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
 import { LEGACY_METHODS } from "./legacy/methods.ts";
 import { DEMO_LOGIN } from "./legacy/seed.ts";
-import { errorOf, legacyClient } from "./legacy/test-client.ts";
 import { METHODS } from "./methods/index.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "./test-support.ts";
 
 const LOGIN_REQUIRED = { errors: [{ error_num: 2001, error_msg: "请先登录" }] };
 const SIGNUP = { username: "张三", age: "30", phone: "123" };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../platform/node/test-log.ts";
-import { errorOf, legacyClient } from "./legacy/test-client.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "./test-support.ts";
+import { errorOf, legacyClient } from "../test-support/legacy-client.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
 
 const PASSWORD = "not-the-owner-1";
 

@@ -2,11 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import {
+  describeOnEngines,
+  START_TIME,
+  startTestServer,
+  type TestServer,
+} from "../test-support/test-server.ts";
 import { buildContentServer } from "./app.ts";
 import type { LegacyDb } from "./legacy/schema.ts";
 import { loadSettings } from "./settings.ts";
 import { startSweeper, sweepExpired } from "./sweeper.ts";
-import { describeOnEngines, START_TIME, startTestServer, type TestServer } from "./test-support.ts";
 
 const DAY = 24 * 3600_000;
 const TABLES = [

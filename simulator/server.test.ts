@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { startTestServer, type TestServer } from "../server/test-support.ts";
+import { startTestServer, type TestServer } from "../test-support/test-server.ts";
 import { buildSimulatorServer, type SimulatorServer } from "./server.ts";
 
 let content: FastifyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadPageScripts } from "./fixture.ts";
+import { loadPageScripts } from "../../test-support/page-scripts.ts";
 import { TYPED_VERBS } from "./verbs.ts";
 import { DECLARATIONS, membersOfKind, resolveVocabulary } from "./vocabulary.ts";
 

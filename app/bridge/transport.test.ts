@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { loadPageScripts } from "../../test-support/page-scripts.ts";
 import { encodeParamString } from "./encode.ts";
-import { loadPageScripts } from "./fixture.ts";
 
 const ID = /^device_(\d\d)(\d{13})$/;
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { defaultEngine } from "../../platform/node/engines/default-engine.ts";
-import { loadRuntime, seen } from "./fixture.ts";
+import { loadRuntime, seen } from "../../test-support/legacy-runtime.ts";
 
 const VARIANTS = ["android", "ios", "web"] as const;
 const FAILURE = { android: null, ios: "", web: "" } as const;

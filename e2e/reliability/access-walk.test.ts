@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { METHODS } from "../../server/methods/index.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "../../server/test-support.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { createOwnRecords, type OwnedRecords } from "./server-support.ts";
 
 const ALICE = "13922240001";

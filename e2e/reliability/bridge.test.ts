@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { encodeParamString } from "../../app/bridge/encode.ts";
-import { loadPageScripts } from "../../app/bridge/fixture.ts";
+import { loadPageScripts } from "../../test-support/page-scripts.ts";
 
 let tried = 0;
 afterAll(() => console.log(`bridge: ${tried} arguments and callback texts tried`));

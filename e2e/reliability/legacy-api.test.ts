@@ -6,7 +6,7 @@ import {
   DEVELOPMENT_LEGACY_API_KEY as KEY,
   DEVELOPMENT_LEGACY_API_SECRET as SECRET,
 } from "../../server/legacy/settings.ts";
-import { startTestServer, type TestServer } from "../../server/test-support.ts";
+import { startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { changedTables, tableDigests } from "./server-support.ts";
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { METHODS } from "../../server/methods/index.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "../../server/test-support.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { BOOKKEEPING, changedTables, createOwnRecords, tableDigests } from "./server-support.ts";
 
 const RUNS_PER_METHOD = 40;

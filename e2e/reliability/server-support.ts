@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
-import type { TestServer } from "../../server/test-support.ts";
+import type { TestServer } from "../../test-support/test-server.ts";
 
 const tableLists = new WeakMap<object, string[]>();
 

@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadRuntime, seen } from "../../app/legacy/fixture.ts";
+import { loadRuntime, seen } from "../../test-support/legacy-runtime.ts";
 import { blockingHttpTransport } from "./http.ts";
 import { DEVELOPMENT_API_KEY, DEVELOPMENT_API_SECRET, loadLegacyHostSettings } from "./settings.ts";
 

@@ -1,7 +1,7 @@
 // Settings of the legacy host stand-in, read from the environment. Every default below is a development
 // default: fine on a developer's machine, to be set explicitly anywhere else.
 
-import { SWITCH_WORD_LIST, switchValue } from "../switch-words.ts";
+import { SWITCH_WORD_LIST, switchValue } from "../../shared/switch-words.ts";
 
 export interface LegacyHostSettings {
   /** The app's API key (`GetApiKey`). Development default: `DEVELOPMENT_API_KEY`. */

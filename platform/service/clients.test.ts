@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/test-support.ts";
+import { startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { NETWORK_FAILURE_REPLY } from "../core/service-client.ts";
 import { createHttpServiceClient } from "./http-client.ts";
 import { createInProcessServiceClient } from "./in-process-client.ts";

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../../platform/node/test-log.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "../test-support.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { LOGIN_LIMITS } from "./limits.ts";
 import { loadLegacyProtocolSettings } from "./settings.ts";
 
 const DEFAULT_TOKEN_REQUESTS_PER_MINUTE = loadLegacyProtocolSettings({}).tokenRequestsPerMinute;
 
-import { errorOf, type LegacyClient, legacyClient } from "./test-client.ts";
+import { errorOf, type LegacyClient, legacyClient } from "../../test-support/legacy-client.ts";
 
 const PASSWORD = "right-pass-1";
 const WRONG = { errornum: "100050", errordes: "用户名或密码错误" };

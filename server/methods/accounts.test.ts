@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { describeOnEngines, startTestServer, type TestServer } from "../test-support.ts";
+import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 
 describeOnEngines("accounts", (engine) => {
   let server: TestServer;

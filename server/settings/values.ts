@@ -4,7 +4,7 @@
 
 import pino from "pino";
 import * as v from "valibot";
-import { SWITCH_WORD_LIST, switchValue } from "../../platform/switch-words.ts";
+import { SWITCH_WORD_LIST, switchValue } from "../../shared/switch-words.ts";
 import { hostNameList } from "../allowed-hosts.ts";
 
 /** Text as given (secrets, paths, names). */

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
+import { describeOnEngines, startTestServer } from "../../test-support/test-server.ts";
 import { buildContentServer } from "../app.ts";
-import { describeOnEngines, startTestServer } from "../test-support.ts";
 
 describeOnEngines("the store", (engine) => {
   it("keeps a write answered with success across a restart, without loading the demo twice", async () => {

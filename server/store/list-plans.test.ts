@@ -5,8 +5,8 @@
 
 import { sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { LIST_SHAPES } from "../methods/catalogue.ts";
-import { describeOnEngines, startTestServer, type TestServer } from "../test-support.ts";
 import { sqlOfShape } from "./prepared-reads.ts";
 
 const ROWS = 60_000;

@@ -6,8 +6,8 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { expect, it } from "vitest";
+import { describeOnEngines, POSTGRES_URL } from "../../test-support/test-server.ts";
 import { localTime } from "../legacy/seed.ts";
-import { describeOnEngines, POSTGRES_URL } from "../test-support.ts";
 import { migrateToLatest, migrations } from "./migrations.ts";
 import type { Engine } from "./schema.ts";
 

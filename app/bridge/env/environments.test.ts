@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { loadPageScripts } from "../../../test-support/page-scripts.ts";
 import { createChainModule } from "../chain.ts";
-import { loadPageScripts } from "../fixture.ts";
 import { createAndroidWebEnvironment } from "./android-web.ts";
 import { createIosWebEnvironment } from "./ios-web.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadRuntime } from "../fixture.ts";
+import { loadRuntime } from "../../../test-support/legacy-runtime.ts";
 import { VIEW_UTILITY_CLASS } from "./android.ts";
 
 const events = (host: ReturnType<typeof loadRuntime>) => host.state.events.map((e) => [e.name, ...e.params]);

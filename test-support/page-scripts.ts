@@ -1,7 +1,7 @@
 // Test fixture: the built page-script assets in a bare node:vm context whose host records every call.
 
 import vm from "node:vm";
-import { createScriptContext, runAssets } from "../../platform/node/assets.ts";
+import { createScriptContext, runAssets } from "../platform/node/assets.ts";
 
 export interface RecordedCall {
   method: string;

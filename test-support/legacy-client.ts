@@ -2,9 +2,12 @@
 // this process, from a client address of the test's choosing.
 
 import type { FastifyInstance } from "fastify";
-import { rememberSecret } from "../../platform/node/test-log.ts";
-import { legacySignature } from "./protocol.ts";
-import { DEVELOPMENT_LEGACY_API_KEY as KEY, DEVELOPMENT_LEGACY_API_SECRET as SECRET } from "./settings.ts";
+import { rememberSecret } from "../platform/node/test-log.ts";
+import { legacySignature } from "../server/legacy/protocol.ts";
+import {
+  DEVELOPMENT_LEGACY_API_KEY as KEY,
+  DEVELOPMENT_LEGACY_API_SECRET as SECRET,
+} from "../server/legacy/settings.ts";
 
 export interface LegacyReply {
   data?: Record<string, unknown> & { error?: { errornum: string; errordes: string } };

@@ -9,8 +9,8 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { describe } from "vitest";
 import { captureLogLine, rememberSecret } from "../platform/node/test-log.ts";
-import { buildContentServer, type ContentServerOptions } from "./app.ts";
-import { type ContentServerSettings, loadSettings } from "./settings.ts";
+import { buildContentServer, type ContentServerOptions } from "../server/app.ts";
+import { type ContentServerSettings, loadSettings } from "../server/settings.ts";
 
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 

@@ -1,9 +1,9 @@
 // Test fixture: a built variant of the legacy runtime in the legacy host stand-in, with small
 // controllers of the test's own that record what they see.
 
-import { LegacyHost, type LegacyHostOptions } from "../../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../../platform/legacy-host/settings.ts";
-import type { LegacyVariant } from "./env.ts";
+import type { LegacyVariant } from "../app/legacy/env.ts";
+import { LegacyHost, type LegacyHostOptions } from "../platform/legacy-host/legacy-host.ts";
+import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 
 export const TEST_CONTROLLERS = `
 var seen = [];
