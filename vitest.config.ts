@@ -6,7 +6,7 @@ import { findJsc } from "./platform/node/engines/jsc.ts";
 const JOURNEYS = [
   "e2e/*.test.ts",
   "platform/core/native-core.test.ts",
-  "platform/node/native-core.test.ts",
+  "platform/node/headless-core.test.ts",
   "app/legacy/**/*.test.ts",
 ];
 const NOT_ENGINE_BOUND = ["e2e/crash.test.ts"];

@@ -3,9 +3,9 @@
 // continuation, on JavaScriptCore (its shell, in a child process) and QuickJS (wasm) beside V8.
 // Reported figures: the engines differ by design, the ratios show how far.
 
-import type { ScriptEngine } from "../platform/node/engines/engine.ts";
 import { JSC_INSTALL, jscEngine } from "../platform/node/engines/jsc.ts";
 import { quickjsEngine } from "../platform/node/engines/quickjs.ts";
+import type { ScriptEngine } from "../platform/node/engines/script-engine.ts";
 import { v8Engine } from "../platform/node/engines/v8.ts";
 import { fixtureApp, PRELUDE } from "../platform/node/fixture-pages.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";

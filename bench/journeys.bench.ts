@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
 import { type BenchResult, median, reaches, spread, valueBelow } from "./harness.ts";
 import { JOURNEYS as ACCOUNT_DELIVERY, startJourneyServer, tapsOf } from "./journeys/account-delivery.ts";

@@ -4,9 +4,9 @@
 
 import { createHash } from "node:crypto";
 import vm from "node:vm";
+import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { blockingHttpTransport } from "../platform/legacy-host/http.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { startServerThread } from "../server/legacy/server-thread.ts";
 import {
   type BenchFigure,

@@ -3,8 +3,8 @@
 // register each template under a fresh name first, as getWebHtml once did (each such name stays in the
 // registry; with compiled forms kept by text, the name is all it keeps).
 
+import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { type BenchResult, spread, valueBelow } from "./harness.ts";
 import { heapAfterCollecting } from "./heap.ts";
 

@@ -8,8 +8,8 @@
 
 import { Eta } from "eta";
 import template from "lodash/template.js";
+import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 import { type BenchResult, format, measurePair, pairFigure, REPORTED, ratioAtLeast } from "./harness.ts";
 
 function records(count: number) {

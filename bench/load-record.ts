@@ -12,7 +12,7 @@ import { MemoryStore } from "../platform/core/stores.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createHttpServiceClient } from "../platform/service/http-client.ts";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 
 export type RecordedJourneys = Record<"login" | "news" | "signup", ServiceCallRequest[]>;

@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
-import { callOverHttp } from "../server/http-call.ts";
+import { callOverHttp } from "../server/call-over-http.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 import {
   type BenchFigure,

@@ -20,7 +20,7 @@ import {
   resultsBase,
   writeRun,
 } from "./report/results.ts";
-import { consoleTable } from "./report/table.ts";
+import { consoleTable } from "./report/summary-table.ts";
 import { writeReport } from "./report/write.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));

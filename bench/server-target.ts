@@ -13,7 +13,7 @@ import Fastify from "fastify";
 import { sql } from "kysely";
 import pg from "pg";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 
 const engine = process.argv[2] === "postgres" ? "postgres" : "sqlite";

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "../platform/browser/launch.ts";
+import { launchChromium } from "../platform/browser/launch-chromium.ts";
 import { startSimulator } from "../simulator/launch.ts";
 import { type BenchResult, median, reaches, spread, valueBelow } from "./harness.ts";
 

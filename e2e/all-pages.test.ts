@@ -11,7 +11,7 @@ import { pageNames } from "../asset-build/page-list.ts";
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
 
 const PHONE = "13900001234";

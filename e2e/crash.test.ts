@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { callOverHttp } from "../server/http-call.ts";
+import { callOverHttp } from "../server/call-over-http.ts";
 import { codeInMessage } from "../server/sms/gateway.ts";
 import { POSTGRES_URL } from "../test-support/test-server.ts";
 

@@ -14,7 +14,7 @@ import type { ServiceCallRequest, ServiceClient } from "../platform/core/service
 import { HeadlessApp } from "../platform/node/headless.ts";
 import { createHttpServiceClient } from "../platform/service/http-client.ts";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
 import { LOADING } from "./screens-support.ts";
 

@@ -4,12 +4,15 @@
 // from another process.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { type BlockingTransport, blockingHttpTransport } from "../platform/legacy-host/http.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
+import {
+  DEVELOPMENT_LEGACY_API_KEY,
+  DEVELOPMENT_LEGACY_API_SECRET,
+} from "../server/legacy/legacy-settings.ts";
 import { legacySignature } from "../server/legacy/protocol.ts";
 import { type ServerThread, startServerThread } from "../server/legacy/server-thread.ts";
-import { DEVELOPMENT_LEGACY_API_KEY, DEVELOPMENT_LEGACY_API_SECRET } from "../server/legacy/settings.ts";
 
 let server: ServerThread;
 let http: BlockingTransport;

@@ -9,7 +9,7 @@ import { rememberSecret } from "../platform/node/test-log.ts";
 import { createInProcessServiceClient } from "../platform/service/in-process-client.ts";
 import { memorySessionStore, type SessionStore } from "../platform/service/session-client.ts";
 import { buildContentServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { loadSettings } from "../server/content-settings.ts";
 import { latestCode } from "../server/sms/gateway.ts";
 
 export interface ServerApp {

@@ -5,10 +5,11 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import pino, { type DestinationStream } from "pino";
 import { hostAllowList, refuseForeignHosts } from "./allowed-hosts.ts";
+import type { ContentServerSettings } from "./content-settings.ts";
 import { envelope } from "./errors.ts";
-import { registerImageRoute } from "./images.ts";
+import { registerImageRoute } from "./image-route.ts";
+import { type LegacyProtocolSettings, loadLegacyProtocolSettings } from "./legacy/legacy-settings.ts";
 import { legacyProtocol } from "./legacy/protocol.ts";
-import { type LegacyProtocolSettings, loadLegacyProtocolSettings } from "./legacy/settings.ts";
 import { TtlCache } from "./reply-cache.ts";
 import { loadDemoContent } from "./seed/load.ts";
 import {
@@ -17,7 +18,6 @@ import {
   SERVICE_BODY_LIMIT,
   type ServiceCalls,
 } from "./service-route.ts";
-import type { ContentServerSettings } from "./settings.ts";
 import { createOutboxGateway, readOutbox, type SmsGateway } from "./sms/gateway.ts";
 import { openStore, type Store } from "./store/database.ts";
 import type { ContentTable } from "./store/schema.ts";

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test-support/test-server.ts";
-import { loadSettings } from "./settings.ts";
+import { loadSettings } from "./content-settings.ts";
 
 let server: TestServer;
 let named: TestServer;

@@ -4,7 +4,7 @@ import { errorOf, legacyClient } from "../test-support/legacy-client.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
 import { LEGACY_METHODS } from "./legacy/methods.ts";
 import { DEMO_LOGIN } from "./legacy/seed.ts";
-import { METHODS } from "./methods/index.ts";
+import { METHODS } from "./methods/method-table.ts";
 
 const LOGIN_REQUIRED = { errors: [{ error_num: 2001, error_msg: "请先登录" }] };
 const SIGNUP = { username: "张三", age: "30", phone: "123" };

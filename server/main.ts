@@ -2,11 +2,11 @@
 // fails prints one line (the setting or the resource, and why) and exits with status 1.
 
 import { buildContentServer } from "./app.ts";
-import { type LegacyProtocolSettings, legacyProtocolSettings } from "./legacy/settings.ts";
+import { contentServerSettings, loadSettings } from "./content-settings.ts";
+import { type LegacyProtocolSettings, legacyProtocolSettings } from "./legacy/legacy-settings.ts";
 import { listenFailure } from "./listen-failure.ts";
 import { refuseDevelopmentDefaultsBeyondLoopback } from "./settings/exposure.ts";
 import { readSettings } from "./settings/read.ts";
-import { contentServerSettings, loadSettings } from "./settings.ts";
 import { failureLine } from "./startup-error.ts";
 
 export async function startContentServer(settings = loadSettings(), legacy?: LegacyProtocolSettings) {

@@ -5,7 +5,7 @@
 // or when the proven owner set it.
 
 import type { Kysely } from "kysely";
-import type { LegacyTables } from "./legacy/schema.ts";
+import type { LegacyTables } from "./legacy/legacy-tables.ts";
 import type { Database } from "./store/schema.ts";
 
 type Trx = Kysely<Database & LegacyTables>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { SERVICE_METHODS } from "../app/framework/service.ts";
+import { SERVICE_METHODS } from "../app/framework/service-records.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
-import { METHODS } from "./methods/index.ts";
+import { METHODS } from "./methods/method-table.ts";
 
 it("answers every method of the pages' index", () => {
   const missing = SERVICE_METHODS.map((m) => m.method).filter((method) => !METHODS.has(method));

@@ -5,13 +5,13 @@
 import Ajv, { type ValidateFunction } from "ajv";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import secureJson from "secure-json-parse";
+import type { ContentServerSettings } from "./content-settings.ts";
 import { envelope, ServiceRefusal } from "./errors.ts";
 import { contentById } from "./methods/catalogue.ts";
 import { type MethodContext, type MethodDefinition, parseParams, schemaOf } from "./methods/define.ts";
-import { METHODS } from "./methods/index.ts";
+import { METHODS } from "./methods/method-table.ts";
 import type { TtlCache } from "./reply-cache.ts";
 import { endSession, findSessionUser, SESSION_HEADER } from "./sessions.ts";
-import type { ContentServerSettings } from "./settings.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import type { Store } from "./store/database.ts";
 import type { ContentTable } from "./store/schema.ts";

@@ -9,8 +9,8 @@ import {
   type TestServer,
 } from "../test-support/test-server.ts";
 import { buildContentServer } from "./app.ts";
-import type { LegacyDb } from "./legacy/schema.ts";
-import { loadSettings } from "./settings.ts";
+import { loadSettings } from "./content-settings.ts";
+import type { LegacyDb } from "./legacy/legacy-tables.ts";
 import { startSweeper, sweepExpired } from "./sweeper.ts";
 
 const DAY = 24 * 3600_000;

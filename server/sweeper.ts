@@ -4,8 +4,8 @@
 // over several sweeps. The timer does not keep the process alive, and stops with the server.
 
 import { type Expression, type SqlBool, sql } from "kysely";
+import type { LegacyDb } from "./legacy/legacy-tables.ts";
 import { CALL_ID_WINDOW_MS } from "./legacy/protocol.ts";
-import type { LegacyDb } from "./legacy/schema.ts";
 import { CLIENT_WINDOW_MS, NUMBER_INTERVAL_MS, NUMBER_WINDOW_MS } from "./sms/codes.ts";
 import type { Store } from "./store/database.ts";
 

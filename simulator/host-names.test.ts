@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { DEVELOPMENT_API_SECRET } from "../platform/legacy-host/settings.ts";
+import { DEVELOPMENT_API_SECRET } from "../platform/legacy-host/host-settings.ts";
 import { type Recorder, rawRequest, startRecorder } from "./edge-test-support.ts";
 import { buildSimulatorServer, type SimulatorServer } from "./server.ts";
 

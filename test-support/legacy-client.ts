@@ -3,11 +3,11 @@
 
 import type { FastifyInstance } from "fastify";
 import { rememberSecret } from "../platform/node/test-log.ts";
-import { legacySignature } from "../server/legacy/protocol.ts";
 import {
   DEVELOPMENT_LEGACY_API_KEY as KEY,
   DEVELOPMENT_LEGACY_API_SECRET as SECRET,
-} from "../server/legacy/settings.ts";
+} from "../server/legacy/legacy-settings.ts";
+import { legacySignature } from "../server/legacy/protocol.ts";
 
 export interface LegacyReply {
   data?: Record<string, unknown> & { error?: { errornum: string; errordes: string } };

@@ -2,8 +2,8 @@
 // controllers of the test's own that record what they see.
 
 import type { LegacyVariant } from "../app/legacy/env.ts";
+import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { LegacyHost, type LegacyHostOptions } from "../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../platform/legacy-host/settings.ts";
 
 export const TEST_CONTROLLERS = `
 var seen = [];

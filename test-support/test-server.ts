@@ -10,7 +10,7 @@ import pg from "pg";
 import { describe } from "vitest";
 import { captureLogLine, rememberSecret } from "../platform/node/test-log.ts";
 import { buildContentServer, type ContentServerOptions } from "../server/app.ts";
-import { type ContentServerSettings, loadSettings } from "../server/settings.ts";
+import { type ContentServerSettings, loadSettings } from "../server/content-settings.ts";
 
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 

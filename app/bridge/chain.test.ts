@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadPageScripts } from "../../test-support/page-scripts.ts";
-import { TYPED_VERBS } from "./verbs.ts";
+import { TYPED_VERBS } from "./typed-verbs.ts";
 import { DECLARATIONS, membersOfKind, resolveVocabulary } from "./vocabulary.ts";
 
 const actionOf = (scripts: ReturnType<typeof loadPageScripts>, index = 0) =>

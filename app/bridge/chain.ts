@@ -2,7 +2,7 @@
 // verb sends the call record through the environment's `callCoreApi` and returns a pending result.
 
 import { PendingResult } from "./pending.ts";
-import type { Chain } from "./verbs.ts";
+import type { Chain } from "./typed-verbs.ts";
 import { type MemberKind, VOCABULARY } from "./vocabulary.ts";
 
 export type ActionMap = Record<string, unknown>;

@@ -1,9 +1,9 @@
 // The sending layer under the chains: registers callbacks under fresh ids, encodes the call record and
 // hands it to the environment's transport. Each environment owns one of these, with its own registry.
 
+import { type Callback, type CallbackRegistry, createRegistry } from "./callback-registry.ts";
 import type { ActionMap, CallCoreApi } from "./chain.ts";
 import { encodeAction, encodeParamString } from "./encode.ts";
-import { type Callback, type CallbackRegistry, createRegistry } from "./registry.ts";
 
 export type { Callback, CallbackRegistry };
 

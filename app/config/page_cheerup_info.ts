@@ -1,7 +1,7 @@
 // A venue's detail: its picture, its offers (each opening the course detail), address (map), phone
 // (dials), comments and description. Fetched once, as soon as the venue id is known.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { commentsRow } from "../framework/articles.ts";
 import type { CellFields } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";

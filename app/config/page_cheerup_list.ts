@@ -1,11 +1,11 @@
 // The venue list: the venues of the content server's venue category, each opening its detail.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";
 import { listCells, thumbnailCell } from "../framework/replies.ts";
 import { LIST_SCREEN } from "../framework/screen-variants.ts";
-import type { ListReply } from "../framework/service.ts";
+import type { ListReply } from "../framework/service-records.ts";
 
 /** The content server's category of the venues. */
 const VENUE_SORT = 481;

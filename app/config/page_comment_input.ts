@@ -1,7 +1,7 @@
 // The comment form: one comment on a content item. After a good write it closes itself two seconds
 // later; after a failure it stays with the text.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { SUBMIT_FAILED, writeThenClose } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";

@@ -1,7 +1,7 @@
 // The comments on one content item with the administrator's replies, ending with "我要评论". The
 // list reloads at every resume, so a comment written on the form shows once the form has closed.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
 import { fieldOf, listCells, type ReplyRecord } from "../framework/replies.ts";

@@ -2,7 +2,7 @@
 // claimed, shows its code. Nothing of the coupon shows until both the coupon and the user's claims
 // have arrived.
 
-import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { articleHead, commentsSection } from "../framework/articles.ts";
 import { askForClaims, claim } from "../framework/claims.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";

@@ -1,6 +1,6 @@
 // One venue's coupons, each opening the coupon detail.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { type ArticleListReply, articleRow } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";

@@ -1,6 +1,6 @@
 // The venue coupon menu: two venues and "其他", each opening that venue's coupon list.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, pictureMenuRow } from "../framework/list.ts";
 import { fieldOf } from "../framework/replies.ts";

@@ -1,11 +1,11 @@
 // The landing page: the start widget, a network check and, 3000 ms later, the version check with
 // its download offer. A tap opens the five-tab home unless the server was found unreachable.
 
-import type { ItemClickPayload, OpenPageArgument } from "../bridge/verbs.ts";
+import type { ItemClickPayload, OpenPageArgument } from "../bridge/typed-verbs.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { listHeader } from "../framework/list.ts";
 import { PLAIN_SCREEN } from "../framework/screen-variants.ts";
-import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service.ts";
+import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service-records.ts";
 import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
 const VERSION_CHECK_DELAY = "3000";

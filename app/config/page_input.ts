@@ -1,7 +1,7 @@
 // A one-field text page: opened with an input request (the key to write back, the page to write it
 // on, the hint and the text to start with), it hands the confirmed text back and closes itself.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";

@@ -2,7 +2,7 @@
 // once joined, adds a sports record. Nothing of the course shows until both the course and the user's
 // claims have arrived.
 
-import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { commentsSection } from "../framework/articles.ts";
 import { askForClaims, claim } from "../framework/claims.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
@@ -10,7 +10,7 @@ import { SUBMIT_FAILED } from "../framework/forms.ts";
 import { asText, type Cell, cell, listRecord, loadingCell, serverImage } from "../framework/list.ts";
 import { fieldOf, type ReplyRecord, recordOf, urlOf } from "../framework/replies.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import { isWriteSuccess } from "../framework/service.ts";
+import { isWriteSuccess } from "../framework/service-records.ts";
 
 const joinButton = (courseId: string): Cell =>
   cell("ListViewCellButton", { btnTitle: "我要申请", btnType: "ok", type: "ok", content_id: courseId });

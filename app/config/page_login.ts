@@ -1,12 +1,12 @@
 // Login by SMS code: "验证" asks the server to send a code to the number, "使 用" logs in with number
 // and code. A login stores the number as the login marker and closes the page a second later.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
 import { cell, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import { isFailure, type ServiceReply } from "../framework/service.ts";
+import { isFailure, type ServiceReply } from "../framework/service-records.ts";
 
 const ASK_FOR_CODE = 1;
 const LOG_IN = 3;

@@ -1,7 +1,7 @@
 // The personal centre: who is logged in, and the ways to the user's courses, records, coupons,
 // sign-ups and delivery orders, the QR scanner and the settings.
 
-import type { ItemClickPayload, OpenPageArgument } from "../bridge/verbs.ts";
+import type { ItemClickPayload, OpenPageArgument } from "../bridge/typed-verbs.ts";
 import type { GroupTitleCell, HiddenFields, LineCell } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { assetImage, cell, cellOfKind, listRecord, RIGHT_ARROW } from "../framework/list.ts";

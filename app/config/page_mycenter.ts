@@ -1,12 +1,12 @@
 // The profile: name, sex and birthday, each editable, and the account, which is not. A change shows
 // at once and is then sent; when the server does not take it, the row goes back to what it showed.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import type { LineCell } from "../framework/cells.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import { isWriteSuccess, type ServiceReply } from "../framework/service.ts";
+import { isWriteSuccess, type ServiceReply } from "../framework/service-records.ts";
 
 const NAME_UNSET = "未设置";
 const NOT_FILLED = "未填写";

@@ -1,7 +1,7 @@
 // The user's claims of one category: venue coupons (1038) or courses (528), each opening the detail
 // page of its category.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { CategoryListController } from "../framework/category-list.ts";
 import { type Cell, listRecord, loadingCell } from "../framework/list.ts";
 import {

@@ -1,12 +1,12 @@
 // The delivery detail: one offer with its picture and text, the way to its comments, and the two
 // buttons that ask for delivery and list the user's orders for it. All three need a user.
 
-import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { offerCells } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, listRecord, loadingCell } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import type { DetailReply, ServiceReply } from "../framework/service.ts";
+import type { DetailReply, ServiceReply } from "../framework/service-records.ts";
 
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = DETAIL_SCREEN;

@@ -1,13 +1,13 @@
 // The delivery form: a new order's consignee, or an existing order shown for editing and deletion.
 // It closes itself two seconds after a successful submit or delete, back to the page below.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { DELETE_WARNING, deleteAfterConfirm, filledForm, submitThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import type { ServiceReply } from "../framework/service.ts";
+import type { ServiceReply } from "../framework/service-records.ts";
 
 /** The form keys, in the order of the rows, and the order record's field each is filled from. */
 const FIELDS = [

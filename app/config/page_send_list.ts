@@ -1,13 +1,13 @@
 // The user's delivery orders, for one offer or (content id "") for all offers. The list is fetched
 // on every resume, so coming back from the form shows the orders as changed there.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { type CompoundParam, memberText, parseCompoundParam } from "../framework/compound-param.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, type Cell, cell, listRecord, loadingCell } from "../framework/list.ts";
 import { LoadOnResume } from "../framework/load-on-resume.ts";
 import { LIST_SCREEN } from "../framework/screen-variants.ts";
-import { isFailure, type ServiceReply } from "../framework/service.ts";
+import { isFailure, type ServiceReply } from "../framework/service-records.ts";
 
 class TSpageClass extends PageController {
   protected readonly variant: PageVariant = LIST_SCREEN;

@@ -1,12 +1,12 @@
 // Settings: the app's icon, name and installed version, the check for a newer version, and, for a
 // logged-in user, the logout.
 
-import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { $A, PageController, type PageVariant } from "../framework/controller.ts";
 import { closePageAfter } from "../framework/forms.ts";
 import { asText, cell, cellOfKind, listRecord, resourceImage } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import type { ServiceReply } from "../framework/service.ts";
+import type { ServiceReply } from "../framework/service-records.ts";
 import { isNewerVersion, offerDownload, rememberNewestVersion } from "../framework/version.ts";
 
 const APP_NAME = "运动澜桥";

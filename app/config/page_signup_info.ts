@@ -1,7 +1,7 @@
 // One event: the article, then its comments row and the two sign-up buttons. All three actions are
 // open only to a logged-in user.
 
-import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { type ArticleDetailReply, offerCells } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";

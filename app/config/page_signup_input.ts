@@ -2,12 +2,12 @@
 // loads that sign-up, sends changes to it and offers "删 除". A successful write closes the form
 // 2000 ms after its toast.
 
-import type { ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { DELETE_WARNING, deleteAfterConfirm, filledForm, submitThenClose } from "../framework/forms.ts";
 import { asText, type Cell, cell, cellOfKind, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";
-import type { ServiceReply } from "../framework/service.ts";
+import type { ServiceReply } from "../framework/service-records.ts";
 import { parseSignupReference, type SignupReference } from "../framework/signup-reference.ts";
 
 const FORM_FIELDS = ["username", "age", "phone", "address"] as const;

@@ -1,12 +1,12 @@
 // The user's sign-ups, for one event (a reference with `content_id`) or for all events ("{}"),
 // reloaded on every resume so that a change made in the form shows when the form closes.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { $A, NETWORK_POOR, NO_NETWORK, PageController, type PageVariant } from "../framework/controller.ts";
 import { asText, cell, listRecord, loadingCell } from "../framework/list.ts";
 import { LoadOnResume } from "../framework/load-on-resume.ts";
 import { LIST_SCREEN } from "../framework/screen-variants.ts";
-import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service.ts";
+import { failureHasErrorNumber, isFailure, type ServiceReply } from "../framework/service-records.ts";
 import {
   parseSignupReference,
   type SignupReference,

@@ -1,6 +1,6 @@
 // A two-entry menu: the event sign-up list and the news categories.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, pictureMenuRow } from "../framework/list.ts";
 import { DETAIL_SCREEN } from "../framework/screen-variants.ts";

@@ -1,6 +1,6 @@
 // The venue tab: a fixed menu leading to the venue list and to the venue coupon menu.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord, serverImage } from "../framework/list.ts";
 import { DETAIL_SCREEN, tabScreen } from "../framework/screen-variants.ts";

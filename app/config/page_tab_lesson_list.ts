@@ -1,6 +1,6 @@
 // The course tab: the courses of the venue that runs them, each opening the course detail.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { type ArticleListReply, articleRow } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";

@@ -1,7 +1,7 @@
 // The events tab: eight category buttons. A tap is resolved by its position in this table: the first
 // leads to the events open for sign-up, the others to one news category each.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { cell, listRecord } from "../framework/list.ts";
 import { DETAIL_SCREEN, tabScreen } from "../framework/screen-variants.ts";

@@ -1,6 +1,6 @@
 // The articles of one news category (`sort_id`), loaded once when the page is created.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { type ArticleListReply, articleRows, isEmptyList } from "../framework/articles.ts";
 import { CategoryListController } from "../framework/category-list.ts";
 import { emptyCell, listRecord, loadingCell } from "../framework/list.ts";

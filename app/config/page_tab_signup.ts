@@ -1,6 +1,6 @@
 // The events open for sign-up: the articles of sort id 1967, loaded once when the page is created.
 
-import type { ItemClickPayload } from "../bridge/verbs.ts";
+import type { ItemClickPayload } from "../bridge/typed-verbs.ts";
 import { type ArticleListReply, articleRows } from "../framework/articles.ts";
 import { PageController, type PageVariant } from "../framework/controller.ts";
 import { listRecord, loadingCell } from "../framework/list.ts";

@@ -3,7 +3,7 @@
 
 import { asText, type Cell, cell, serverImage } from "./list.ts";
 import { isEmptyCount, recordsOf, thumbnailCell, urlOf } from "./replies.ts";
-import type { ListReply, ServiceReply } from "./service.ts";
+import type { ListReply, ServiceReply } from "./service-records.ts";
 
 export interface ArticleElement {
   id?: unknown;

@@ -1,14 +1,14 @@
 // Calls to the content server as every screen makes them: from the server (`cacheTime` 0), and a
 // failed reply shows one of the two standard toasts while the screen keeps what it showed.
 
-import type { Chain } from "../bridge/verbs.ts";
+import type { Chain } from "../bridge/typed-verbs.ts";
 import {
   type FailureReply,
   failureHasErrorNumber,
   isFailure,
   type ServiceReply,
   type ServiceRequest,
-} from "./service.ts";
+} from "./service-records.ts";
 
 /** The chain factory of the page's environment. */
 export const $A = (): Chain => (globalThis as unknown as { $A: () => Chain }).$A();

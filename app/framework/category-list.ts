@@ -4,7 +4,7 @@
 import { PageController, type PageVariant } from "./controller.ts";
 import type { Cell } from "./list.ts";
 import { LIST_SCREEN } from "./screen-variants.ts";
-import type { ServiceMethod, ServiceReply } from "./service.ts";
+import type { ServiceMethod, ServiceReply } from "./service-records.ts";
 
 export abstract class CategoryListController extends PageController {
   protected readonly variant: PageVariant = LIST_SCREEN;

@@ -4,7 +4,7 @@
 import { $A, callService } from "./calls.ts";
 import { CLOSE_AFTER_WRITE, SUBMIT_FAILED } from "./forms.ts";
 import { type ReplyRecord, recordsOf } from "./replies.ts";
-import { isWriteSuccess, type ServiceReply } from "./service.ts";
+import { isWriteSuccess, type ServiceReply } from "./service-records.ts";
 
 /** Asks for the user's claims of the coupon or course `id` and hands them to `show`. */
 export function askForClaims(id: string, show: (claims: ReplyRecord[]) => void): void {

@@ -10,11 +10,11 @@ import type {
   ItemInnerClickPayload,
   OpenPageArgument,
   ResultPayload,
-} from "../bridge/verbs.ts";
+} from "../bridge/typed-verbs.ts";
 import { $A, callService } from "./calls.ts";
 import type { Cell, ListHeader, ListRecord } from "./list.ts";
 import { fieldOf } from "./replies.ts";
-import type { ServiceMethod, ServiceReply, ServiceRequest } from "./service.ts";
+import type { ServiceMethod, ServiceReply, ServiceRequest } from "./service-records.ts";
 
 export { $A, NETWORK_POOR, NO_NETWORK } from "./calls.ts";
 

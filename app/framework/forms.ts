@@ -1,8 +1,8 @@
 // Form pages: the typed texts, the required-field check, and the write after which a form closes.
 
-import type { Chain, ItemInnerClickPayload } from "../bridge/verbs.ts";
+import type { Chain, ItemInnerClickPayload } from "../bridge/typed-verbs.ts";
 import { $A } from "./calls.ts";
-import { isWriteSuccess, type ServiceRequest } from "./service.ts";
+import { isWriteSuccess, type ServiceRequest } from "./service-records.ts";
 
 /** The toast of a write the server did not take. */
 export const SUBMIT_FAILED = "提交失败，请重试或者检查您的网络是否打开。";

@@ -3,7 +3,7 @@
 
 import { $A } from "./controller.ts";
 import { asText } from "./list.ts";
-import type { ServiceReply } from "./service.ts";
+import type { ServiceReply } from "./service-records.ts";
 
 const LEADING_NUMBER = /^\s*(\d+(?:\.\d+)?)/;
 

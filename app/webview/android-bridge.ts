@@ -3,7 +3,7 @@
 // `Original`, and the start of the page (a resize or 500 ms after the document is ready, once).
 
 import { createAndroidWebEnvironment } from "../bridge/env/android-web.ts";
-import { createFacade, type DeviceCallback, deviceParamText } from "./facade.ts";
+import { createFacade, type DeviceCallback, deviceParamText } from "./webview-facade.ts";
 
 type Native = Record<string, (...args: unknown[]) => unknown>;
 

@@ -3,7 +3,7 @@
 // event, the facade `$O` with its bridge shim `Original`, and the bridge's global functions.
 
 import { createIosWebEnvironment } from "../bridge/env/ios-web.ts";
-import { createFacade, type DeviceCallback } from "./facade.ts";
+import { createFacade, type DeviceCallback } from "./webview-facade.ts";
 
 /** The event the bridge library fires on the document once the native side can be reached. */
 export const BRIDGE_READY_EVENT = "WebViewBridgeReady";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { imageUrl } from "./image-url.ts";
 import { templateName } from "./layout-name.ts";
 import { momentum } from "./momentum.ts";
-import { SmallPromise } from "./promise.ts";
+import { SmallPromise } from "./promise-implementation.ts";
 
 const BASE = "https://img.example/";
 

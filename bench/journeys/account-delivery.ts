@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { HeadlessApp } from "../../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../../platform/service/in-process-client.ts";
 import { buildContentServer } from "../../server/app.ts";
-import { loadSettings } from "../../server/settings.ts";
+import { loadSettings } from "../../server/content-settings.ts";
 import { latestCode } from "../../server/sms/gateway.ts";
 
 export interface JourneyServer {

@@ -5,7 +5,7 @@
 
 import type { BenchFigure } from "../harness.ts";
 import type { BenchRun } from "./results.ts";
-import { ratioText, valueText } from "./table.ts";
+import { ratioText, valueText } from "./summary-table.ts";
 
 /** Fonts resvg finds on the machines we use (see render.ts), then what a browser has. */
 export const CHART_FONTS = "DejaVu Sans, Liberation Sans, Arial, Helvetica, sans-serif";

@@ -13,7 +13,7 @@ import { chartRows, chartSvg } from "./chart.ts";
 import { chartFontFiles, renderPng } from "./render.ts";
 import type { BenchRun } from "./results.ts";
 import { benchSettings, resultsBase } from "./results.ts";
-import { againstTarget, consoleTable, formatNumber, markdownTable } from "./table.ts";
+import { againstTarget, consoleTable, formatNumber, markdownTable } from "./summary-table.ts";
 import { replaceSummary, SUMMARY_END, SUMMARY_START } from "./write.ts";
 
 function figure(overrides: Partial<BenchFigure> & Pick<BenchFigure, "name" | "target">): BenchFigure {

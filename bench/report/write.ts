@@ -7,7 +7,7 @@ import { ROOT } from "../../asset-build/paths.ts";
 import { chartSvg } from "./chart.ts";
 import { renderPng } from "./render.ts";
 import type { BenchRun } from "./results.ts";
-import { markdownTable } from "./table.ts";
+import { markdownTable } from "./summary-table.ts";
 
 export const README = join(ROOT, "README.md");
 export const SUMMARY_START =

@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchChromium } from "../../platform/browser/launch.ts";
+import { launchChromium } from "../../platform/browser/launch-chromium.ts";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { ROOT } from "../../asset-build/paths.ts";
-import { launchChromium } from "../../platform/browser/launch.ts";
+import { launchChromium } from "../../platform/browser/launch-chromium.ts";
 import { type RunningSimulator, type SimulatorOptions, startSimulator } from "../../simulator/launch.ts";
 
 export const ARTEFACTS = join(ROOT, "e2e", "browser", "artefacts");

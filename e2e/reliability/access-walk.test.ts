@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { METHODS } from "../../server/methods/index.ts";
+import { METHODS } from "../../server/methods/method-table.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { createOwnRecords, type OwnedRecords } from "./server-support.ts";
 

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rememberSecret } from "../../platform/node/test-log.ts";
-import { legacySignature } from "../../server/legacy/protocol.ts";
 import {
   DEVELOPMENT_LEGACY_API_KEY as KEY,
   DEVELOPMENT_LEGACY_API_SECRET as SECRET,
-} from "../../server/legacy/settings.ts";
+} from "../../server/legacy/legacy-settings.ts";
+import { legacySignature } from "../../server/legacy/protocol.ts";
 import { startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { changedTables, tableDigests } from "./server-support.ts";
 

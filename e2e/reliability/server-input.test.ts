@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { METHODS } from "../../server/methods/index.ts";
+import { METHODS } from "../../server/methods/method-table.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { BOOKKEEPING, changedTables, createOwnRecords, tableDigests } from "./server-support.ts";
 

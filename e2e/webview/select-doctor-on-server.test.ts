@@ -7,7 +7,7 @@ import { createInProcessServiceClient } from "../../platform/service/in-process-
 import { ChromiumDisplay } from "../../platform/webview/chromium.ts";
 import { startWebViewApp } from "../../platform/webview/webview-app.ts";
 import { buildContentServer } from "../../server/app.ts";
-import { loadSettings } from "../../server/settings.ts";
+import { loadSettings } from "../../server/content-settings.ts";
 import { latestCode } from "../../server/sms/gateway.ts";
 import { assetSnapshot } from "./support.ts";
 

@@ -5,12 +5,12 @@
 // runs and where packaged files come from is the embedding's (see legacy-host.ts for Node).
 
 import type { LegacyVariant } from "../../app/legacy/env.ts";
-import { androidHostGlobals } from "./android.ts";
+import { androidHostGlobals } from "./android-host-classes.ts";
+import type { LegacyHostSettings } from "./host-settings.ts";
 import type { HttpTransport } from "./http-call.ts";
-import { iosHostGlobals } from "./ios.ts";
+import { iosHostGlobals } from "./ios-host-functions.ts";
 import { logoutForm } from "./server-logout.ts";
 import { type HostServices, viewServices } from "./services.ts";
-import type { LegacyHostSettings } from "./settings.ts";
 import { type Dialog, HostState } from "./state.ts";
 
 /**

@@ -1,8 +1,8 @@
 import { Worker } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadRuntime, seen } from "../../test-support/legacy-runtime.ts";
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_API_SECRET, loadLegacyHostSettings } from "./host-settings.ts";
 import { blockingHttpTransport } from "./http.ts";
-import { DEVELOPMENT_API_KEY, DEVELOPMENT_API_SECRET, loadLegacyHostSettings } from "./settings.ts";
 
 describe("legacy host", () => {
   it.each(["android", "ios"] as const)(

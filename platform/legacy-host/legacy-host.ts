@@ -12,11 +12,11 @@ import {
   type ScriptRealm,
   valueAsJsonCode,
   valueFromJson,
-} from "../node/engines/engine.ts";
+} from "../node/engines/script-engine.ts";
 import { V8Realm } from "../node/engines/v8.ts";
 import { captureLogLine, rememberSecret } from "../node/test-log.ts";
 import { LegacyHostCore, type LegacyHostCoreOptions } from "./host.ts";
-import { type LegacyHostSettings, loadLegacyHostSettings } from "./settings.ts";
+import { type LegacyHostSettings, loadLegacyHostSettings } from "./host-settings.ts";
 
 export type { LoadedRuntime } from "./host.ts";
 

@@ -5,7 +5,7 @@
 // The runtime's MD5 module has its types beside it; the simulator's browser build checks this file too.
 /// <reference path="../../app/legacy/http/js-md5-lite.d.ts" />
 import { signature } from "../../app/legacy/http/http-controller.ts";
-import type { LegacyHostSettings } from "./settings.ts";
+import type { LegacyHostSettings } from "./host-settings.ts";
 
 /** The signed form of `user.logout` for `token`, as the runtime signs its own calls. */
 export function logoutForm(settings: LegacyHostSettings, token: string): string {

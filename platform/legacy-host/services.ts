@@ -1,6 +1,6 @@
 // What the host's faces (Android classes, iOS functions) share: the state and the host's own acts.
 
-import type { LegacyHostSettings } from "./settings.ts";
+import type { LegacyHostSettings } from "./host-settings.ts";
 import type { HostState } from "./state.ts";
 
 export interface HostServices {

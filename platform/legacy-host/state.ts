@@ -1,8 +1,8 @@
 // What the legacy host keeps and shows: preferences, caches, screens, dialogs, posted events and log
 // lines. The Android classes and the iOS functions are two faces of this one state.
 
+import type { LegacyHostSettings } from "./host-settings.ts";
 import type { HttpCall } from "./http-call.ts";
-import type { LegacyHostSettings } from "./settings.ts";
 
 export interface HostEvent {
   name: string;

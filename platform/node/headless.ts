@@ -18,7 +18,7 @@ import { ScriptedService } from "../core/scripted-service.ts";
 import type { ServiceClient } from "../core/service-client.ts";
 import type { KeyValueStore } from "../core/stores.ts";
 import { assetPath } from "./assets.ts";
-import type { ScriptEngine } from "./engines/engine.ts";
+import type { ScriptEngine } from "./engines/script-engine.ts";
 import { RealClock } from "./real-clock.ts";
 import { captureLogLine } from "./test-log.ts";
 import { VmScriptHost } from "./vm-host.ts";

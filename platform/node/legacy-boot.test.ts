@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerThread, startServerThread } from "../../server/legacy/server-thread.ts";
+import { loadLegacyHostSettings } from "../legacy-host/host-settings.ts";
 import { type BlockingTransport, blockingHttpTransport } from "../legacy-host/http.ts";
-import { loadLegacyHostSettings } from "../legacy-host/settings.ts";
 import { HeadlessApp } from "./headless.ts";
 import { LegacyBoot } from "./legacy-boot.ts";
 

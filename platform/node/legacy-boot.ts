@@ -4,9 +4,9 @@
 // alert is shown and its button closes the app.
 
 import { bootPlan } from "../legacy-host/host.ts";
+import type { LegacyHostSettings } from "../legacy-host/host-settings.ts";
 import type { HttpTransport } from "../legacy-host/http.ts";
 import { LegacyHost } from "../legacy-host/legacy-host.ts";
-import type { LegacyHostSettings } from "../legacy-host/settings.ts";
 import type { HostEvent } from "../legacy-host/state.ts";
 import type { HeadlessApp } from "./headless.ts";
 

@@ -12,7 +12,7 @@ import {
   type ScriptEngine,
   type ScriptRealm,
   type Settled,
-} from "./engines/engine.ts";
+} from "./engines/script-engine.ts";
 
 export interface VmScriptHostOptions {
   /** A controller's source by page name, in place of the built asset (test fixtures). */

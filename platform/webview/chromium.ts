@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ASSETS } from "../../asset-build/paths.ts";
-import { launchChromium } from "../browser/launch.ts";
+import { launchChromium } from "../browser/launch-chromium.ts";
 import { injectedScript } from "./injected-script.ts";
 import type { SurfaceEvents, WebViewDisplay, WebViewDocument, WebViewSurface } from "./surface.ts";
 

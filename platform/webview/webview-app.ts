@@ -13,9 +13,9 @@ import { builtAssets, type RecordedCall, recordedCalls } from "../node/headless.
 import { RealClock } from "../node/real-clock.ts";
 import { VmScriptHost } from "../node/vm-host.ts";
 import { ChromiumDisplay, type ChromiumSurface } from "./chromium.ts";
-import { WebViewScriptHost, webViewAssets } from "./script-host.ts";
 import type { WebViewDisplay, WebViewSurface } from "./surface.ts";
 import type { WebView } from "./web-view.ts";
+import { WebViewScriptHost, webViewAssets } from "./webview-script-host.ts";
 
 export interface WebViewAppOptions {
   platform?: Platform;

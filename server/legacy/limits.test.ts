@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../../platform/node/test-log.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
+import { loadLegacyProtocolSettings } from "./legacy-settings.ts";
 import { LOGIN_LIMITS } from "./limits.ts";
-import { loadLegacyProtocolSettings } from "./settings.ts";
 
 const DEFAULT_TOKEN_REQUESTS_PER_MINUTE = loadLegacyProtocolSettings({}).tokenRequestsPerMinute;
 

@@ -3,12 +3,12 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import { clearAttempts, giveBackAttempt, takeAttempt } from "../attempt-limits.ts";
-import { type ClaimRefusal, claimItem } from "../claims.ts";
+import { type ClaimRefusal, claimItem } from "../claim-rule.ts";
 import { passwordOpensAccount } from "../number-proof.ts";
 import type { Store } from "../store/database.ts";
+import type { LegacyDb } from "./legacy-tables.ts";
 import { LOGIN_LIMITS, REGISTRATION_LIMIT } from "./limits.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import type { LegacyDb } from "./schema.ts";
 import { localTime } from "./seed.ts";
 
 export class LegacyRefusal extends Error {

@@ -4,9 +4,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentServer } from "../app.ts";
-import { loadSettings } from "../settings.ts";
+import { loadSettings } from "../content-settings.ts";
+import {
+  DEVELOPMENT_LEGACY_API_KEY as KEY,
+  DEVELOPMENT_LEGACY_API_SECRET as SECRET,
+} from "./legacy-settings.ts";
 import { legacySignature } from "./protocol.ts";
-import { DEVELOPMENT_LEGACY_API_KEY as KEY, DEVELOPMENT_LEGACY_API_SECRET as SECRET } from "./settings.ts";
 
 let server: FastifyInstance;
 let dataDir: string;

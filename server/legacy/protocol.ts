@@ -7,11 +7,11 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { takeAttempt } from "../attempt-limits.ts";
 import type { Store } from "../store/database.ts";
+import type { LegacyProtocolSettings } from "./legacy-settings.ts";
+import type { LegacyDb } from "./legacy-tables.ts";
 import { tokenLimit } from "./limits.ts";
 import { LEGACY_METHODS, LegacyRefusal, type LegacyRequest, tokenHash } from "./methods.ts";
-import type { LegacyDb } from "./schema.ts";
 import { loadLegacyDemoContent } from "./seed.ts";
-import type { LegacyProtocolSettings } from "./settings.ts";
 
 export const CALL_ID_WINDOW_MS = 24 * 3600_000;
 const MAX_CALL_ID = 1_000_000_000;

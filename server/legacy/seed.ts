@@ -3,8 +3,8 @@
 // sign-up forms, point logs and a pushed article. Development data only.
 
 import { COUPONS, COURSES, DEMO_USERS, NEWS, VENUES } from "../seed/demo-content.ts";
+import type { LegacyDb } from "./legacy-tables.ts";
 import { hashPassword } from "./passwords.ts";
-import type { LegacyDb } from "./schema.ts";
 
 const DAY_MS = 24 * 3600_000;
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import { buildContentServer } from "../app.ts";
-import { loadSettings } from "../settings.ts";
+import { loadSettings } from "../content-settings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "legacy-server-"));
 try {

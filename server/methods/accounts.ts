@@ -1,7 +1,7 @@
 // Accounts: SMS-code login, the profile, and the doctor binding of the doctor selection page.
 
 import { ServiceRefusal } from "../errors.ts";
-import type { LegacyDb } from "../legacy/schema.ts";
+import type { LegacyDb } from "../legacy/legacy-tables.ts";
 import { proveNumber } from "../number-proof.ts";
 import { createSession } from "../sessions.ts";
 import { issueCode, redeemCode } from "../sms/codes.ts";

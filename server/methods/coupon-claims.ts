@@ -1,6 +1,6 @@
 // Claims of venue coupons and courses: one per user and item, each with its own code.
 
-import { claimItem } from "../claims.ts";
+import { claimItem } from "../claim-rule.ts";
 import { type ErrorKind, ServiceRefusal } from "../errors.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";

@@ -1,8 +1,8 @@
 // How a method declares itself: its name, who may call it, and its parameters. The parameter declaration
 // is at once the JSON Schema that validates the request and the type the handler receives.
 
-import type { ServiceMethod } from "../../app/framework/service.ts";
-import type { ContentServerSettings } from "../settings.ts";
+import type { ServiceMethod } from "../../app/framework/service-records.ts";
+import type { ContentServerSettings } from "../content-settings.ts";
 import type { SmsGateway } from "../sms/gateway.ts";
 import type { WriteOptions, WriteWork } from "../store/group-commit.ts";
 import type { ContentTable, Db, Engine } from "../store/schema.ts";

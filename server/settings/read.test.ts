@@ -3,7 +3,7 @@ import { StartupError } from "../startup-error.ts";
 import { readOption, readSettings } from "./read.ts";
 import { withoutPassword } from "./redact.ts";
 import { DEVELOPMENT_LEGACY_API_KEY, DEVELOPMENT_SMS_CODE_SECRET, SETTINGS } from "./table.ts";
-import { port } from "./values.ts";
+import { port } from "./value-kinds.ts";
 
 /** The line a wrong environment is refused with. */
 function refusal(env: Record<string, string>): string {

@@ -18,7 +18,7 @@ import {
   text,
   timeZone,
   wholeNumber,
-} from "./values.ts";
+} from "./value-kinds.ts";
 
 /** Development only: the key of the SMS code hashes, until `SMS_CODE_SECRET` is set. */
 export const DEVELOPMENT_SMS_CODE_SECRET = "development-only-sms-code-secret";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test-support/test-server.ts";
-import { loadSettings } from "../settings.ts";
+import { loadSettings } from "../content-settings.ts";
 
 describe("the code requests a client address may make a minute", () => {
   let server: TestServer;

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { launchChromium } from "../../platform/browser/launch.ts";
+import { launchChromium } from "../../platform/browser/launch-chromium.ts";
 import { assetPath } from "../../platform/node/assets.ts";
 import { type RunningSimulator, startSimulator } from "../launch.ts";
 import type { ScreenSummary } from "../trace-format.ts";

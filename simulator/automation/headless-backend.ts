@@ -10,7 +10,7 @@ import { MemoryStore } from "../../platform/core/stores.ts";
 import { HeadlessApp } from "../../platform/node/headless.ts";
 import { createInProcessServiceClient } from "../../platform/service/in-process-client.ts";
 import { buildContentServer } from "../../server/app.ts";
-import { loadSettings } from "../../server/settings.ts";
+import { loadSettings } from "../../server/content-settings.ts";
 import { readOutbox } from "../../server/sms/gateway.ts";
 import { RecordedService, summarise } from "../replay.ts";
 import type { ScreenSummary } from "../trace-format.ts";

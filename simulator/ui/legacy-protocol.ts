@@ -1,7 +1,7 @@
 // Messages between the simulator page and the legacy host's worker. The host's HTTP requests block
 // (the runtime waits for each reply), which a worker may do and the page may not.
 
-import type { LegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import type { LegacyHostSettings } from "../../platform/legacy-host/host-settings.ts";
 import type { Dialog, HostEvent, LogLine, Screen } from "../../platform/legacy-host/state.ts";
 
 export type ToLegacy =

@@ -3,7 +3,7 @@
 // host panel (events, log lines, screens, the forms a dispatch returned). Preferences and the file
 // cache are the install's and outlive the worker.
 
-import type { LegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import type { LegacyHostSettings } from "../../platform/legacy-host/host-settings.ts";
 import type { HostEvent, LogLine } from "../../platform/legacy-host/state.ts";
 import type { DialogView, FromLegacy, LegacyReport, ScreenView, ToLegacy } from "./legacy-protocol.ts";
 import type { LocalStore } from "./storage.ts";

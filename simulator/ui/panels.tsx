@@ -5,7 +5,7 @@
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
-import { webViewAssets } from "../../platform/webview/script-host.ts";
+import { webViewAssets } from "../../platform/webview/webview-script-host.ts";
 import { LegacyPanel } from "./legacy-panel.tsx";
 import { stampTime } from "./phone-time.ts";
 import { ServicePanel } from "./service-panel.tsx";

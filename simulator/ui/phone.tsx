@@ -4,7 +4,7 @@
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
-import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/script-host.ts";
+import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/webview-script-host.ts";
 import { assetImage, resourceImage } from "./images.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
 import { PhoneNetwork } from "./network-picture.tsx";

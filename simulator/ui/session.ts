@@ -5,9 +5,9 @@
 import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
 import type { Platform, ScriptHost } from "../../platform/core/script-host.ts";
 import { bootPlan } from "../../platform/legacy-host/host.ts";
-import { type LegacyHostSettings, loadLegacyHostSettings } from "../../platform/legacy-host/settings.ts";
+import { type LegacyHostSettings, loadLegacyHostSettings } from "../../platform/legacy-host/host-settings.ts";
 import type { HostEvent } from "../../platform/legacy-host/state.ts";
-import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/script-host.ts";
+import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/webview-script-host.ts";
 import { perform } from "../acts.ts";
 import {
   DEFAULT_TRACE_LIMIT,

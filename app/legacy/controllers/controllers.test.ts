@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { loadLegacyHostSettings } from "../../../platform/legacy-host/host-settings.ts";
 import type { HttpCall } from "../../../platform/legacy-host/http.ts";
 import { LegacyHost } from "../../../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../../../platform/legacy-host/settings.ts";
 import { buttonState, endTimeMs } from "./content-controllers.ts";
 
 /** An Android host with a valid token whose server answers every API call with `reply`. */

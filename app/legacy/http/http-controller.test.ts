@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { loadLegacyHostSettings } from "../../../platform/legacy-host/host-settings.ts";
 import type { HttpCall } from "../../../platform/legacy-host/http.ts";
 import { LegacyHost } from "../../../platform/legacy-host/legacy-host.ts";
-import { loadLegacyHostSettings } from "../../../platform/legacy-host/settings.ts";
 import { md5Hex } from "./md5.ts";
 
 const TOKEN = "t".repeat(32);

@@ -1,6 +1,6 @@
 // Asset `webview/promise.js`: `Promise` for web views that lack one. Their engines predate `globalThis`;
 // the page's global object is `window` there.
-import { installPromise } from "../promise.ts";
+import { installPromise } from "../promise-implementation.ts";
 
 declare var window: Record<string, unknown> | undefined;
 

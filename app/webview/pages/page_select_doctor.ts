@@ -2,7 +2,7 @@
 // Script of the doctor selection page: scan a department's QR code, pick a doctor and a diagnosis, keep
 // them in preferences and hand over to the home screen. A page that has both skips straight on.
 
-import type { Chain } from "../../bridge/verbs.ts";
+import type { Chain } from "../../bridge/typed-verbs.ts";
 
 declare const $A: () => Chain;
 

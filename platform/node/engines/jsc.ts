@@ -20,7 +20,7 @@ import {
   type ScriptEngine,
   type ScriptRealm,
   sortGlobals,
-} from "./engine.ts";
+} from "./script-engine.ts";
 
 /** How to get the shell where it is missing. */
 export const JSC_INSTALL = "apt-get install libjavascriptcoregtk-4.0-bin";

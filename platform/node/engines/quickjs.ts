@@ -21,7 +21,7 @@ import {
   type ScriptEngine,
   type ScriptRealm,
   sortGlobals,
-} from "./engine.ts";
+} from "./script-engine.ts";
 
 /** The QuickJS release the package vendors (its README names it). */
 const QUICKJS_RELEASE = "2025-09-13";

@@ -9,7 +9,7 @@ import {
   type RunOutcome,
   type ScriptEngine,
   type ScriptRealm,
-} from "./engine.ts";
+} from "./script-engine.ts";
 
 /** Evaluating it runs what the context's promise jobs are waiting for, and nothing else. */
 const RUN_JOBS = new vm.Script("", { filename: "run-jobs.js" });

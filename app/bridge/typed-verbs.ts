@@ -1,7 +1,7 @@
 // Types of the chain members, so that a controller's chains are checked when it is compiled.
 // The 31 verbs the app calls carry their arguments and results; every other verb takes any argument.
 
-import type { ServiceReply, ServiceRequest } from "../framework/service.ts";
+import type { ServiceReply, ServiceRequest } from "../framework/service-records.ts";
 import type { DeclaredName } from "./vocabulary.ts";
 
 /** The one-shot value holder a verb returns. */

@@ -1,4 +1,4 @@
-// `npx tsx bench/report/main.ts [results.json]`: draws the chart and table of a results file again
+// `npx tsx bench/report/redraw.ts [results.json]`: draws the chart and table of a results file again
 // (bench/results/latest.json by default), and for a full run the README's summary.
 
 import { resolve } from "node:path";

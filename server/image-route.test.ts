@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
-import { candidateNames } from "./images.ts";
+import { candidateNames } from "./image-route.ts";
 
 it.each([
   ["3006088.jpg", ["3006088.jpg"]],

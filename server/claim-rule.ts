@@ -5,7 +5,7 @@
 
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
-import type { LegacyTables } from "./legacy/schema.ts";
+import type { LegacyTables } from "./legacy/legacy-tables.ts";
 import { CLAIMABLE_SORTS } from "./methods/catalogue.ts";
 import type { WriteOptions, WriteWork } from "./store/group-commit.ts";
 import type { Database } from "./store/schema.ts";
