@@ -3,8 +3,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { rememberSecret } from "../platform/node/test-log.ts";
 import { errorOf, legacyClient } from "../test-support/legacy-client.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../test-support/test-server.ts";
+import { tokenHash } from "./legacy/device-tokens.ts";
 import type { LegacyDb } from "./legacy/legacy-tables.ts";
-import { tokenHash } from "./legacy/methods.ts";
 import { createSession } from "./sessions.ts";
 
 describeOnEngines("one rule for claims, sign-ups and delivery orders on both APIs", (engine) => {

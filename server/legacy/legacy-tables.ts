@@ -121,3 +121,6 @@ export interface LegacyTables {
 }
 
 export type LegacyDb = Kysely<Database & LegacyTables>;
+
+/** A write's transaction, seen with the legacy tables. */
+export const legacyTables = (trx: unknown) => trx as LegacyDb;

@@ -7,10 +7,12 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { takeAttempt } from "../attempt-limits.ts";
 import type { Store } from "../store/database.ts";
+import { tokenHash } from "./device-tokens.ts";
+import { LegacyRefusal, type LegacyRequest } from "./fields.ts";
 import type { LegacyProtocolSettings } from "./legacy-settings.ts";
 import type { LegacyDb } from "./legacy-tables.ts";
 import { tokenLimit } from "./limits.ts";
-import { LEGACY_METHODS, LegacyRefusal, type LegacyRequest, tokenHash } from "./methods.ts";
+import { LEGACY_METHODS } from "./methods.ts";
 import { loadLegacyDemoContent } from "./seed.ts";
 
 export const CALL_ID_WINDOW_MS = 24 * 3600_000;
