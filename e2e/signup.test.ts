@@ -1,184 +1,26 @@
+// Sign-up journeys: the sign-up form, checked in order and sent, and the user's sign-ups, edited and
+// deleted behind a confirm, as a user taps and types (the event page: event-page.test.ts).
+
 import { describe, expect, it } from "vitest";
 import { ScriptedService } from "../platform/core/scripted-service.ts";
-import { type HeadlessApp, startHeadlessApp } from "../platform/node/headless.ts";
-import { contentStandIn, EVENTS, HEADER, LOADING, methodsOf, sent, shown } from "./screens-support.ts";
-
-const FORM = [
-  {
-    viewType: "ListViewCellInputText",
-    inputType: "text",
-    hint: "姓名（必填）",
-    name: "username",
-    inputText: "",
-  },
-  {
-    viewType: "ListViewCellInputText",
-    inputType: "number",
-    hint: "年龄（必填）",
-    name: "age",
-    inputText: "",
-  },
-  {
-    viewType: "ListViewCellInputText",
-    inputType: "number",
-    hint: "电话（必填）",
-    name: "phone",
-    inputText: "",
-  },
-  {
-    viewType: "ListViewCellInputText",
-    inputType: "text",
-    hint: "单位（可选）",
-    name: "address",
-    inputText: "",
-  },
-  { viewType: "ListViewCellButton", btnTitle: "提 交", btnType: "ok", _type: "ok" },
-];
-const DELETE = { viewType: "ListViewCellButton", btnTitle: "删 除", btnType: "cancel", _type: "cancel" };
-const [NAME, AGE, PHONE, UNIT, SUBMIT, REMOVE] = [0, 1, 2, 3, 4, 5];
-const COMMENTS = 4;
-const APPLY = 5;
-const APPLIED = 6;
-const GATE = { ok: "登陆", cancel: "取消", title: "警告", message: "您尚未登陆，请先登陆" };
-
-const event = EVENTS[0]!;
-const eventId = String(event.id);
-
-/** The events tab's sign-up list, then the first event, with a user logged in unless told otherwise. */
-async function onEventPage(options: { loggedIn?: boolean; platform?: "android" | "ios" } = {}) {
-  const service = contentStandIn();
-  const app = await startHeadlessApp({
-    trace: true,
-    service,
-    platform: options.platform ?? "android",
-    page: "page_tab_signup",
-  });
-  if (options.loggedIn !== false) app.core.cache.set("phone", "13800138000");
-  await app.tap(0);
-  return { app, service };
-}
-
-const requestsOf = (service: ScriptedService, method: string) =>
-  service.requests.filter((request) => request["method"] === method);
-
-async function fillAndSubmit(app: HeadlessApp, values: Partial<Record<number, string>>) {
-  await app.tapButton(SUBMIT, values as Record<number, string>);
-}
-
-describe("event list and event page", () => {
-  it("lists the events of sort 1967 and opens one with its article, comments row and two buttons", async () => {
-    const { app, service } = await onEventPage({ platform: "ios" });
-    expect(service.requests[0]).toEqual({
-      cacheTime: "0",
-      method: "content/news/index",
-      sort_id: "1967",
-      simple_result: "true",
-    });
-    const list = app.calls({ page: "page_tab_signup" });
-    expect(shown(list[1])).toEqual({ ...HEADER, data: [LOADING] });
-    expect(shown(list.find((call) => call.method === "refreshData"))).toMatchObject({
-      data: EVENTS.map((e) => ({ centerTitle: e.title, content_id: String(e.id), _leftLayoutSize: 75 })),
-    });
-    expect(app.stack).toEqual(["page_tab_signup", "page_signup_info"]);
-    expect(app.front.params.get("info")).toBe(eventId);
-    // platform, then info, then the article; onCreated waits for that chain, so the iOS re-push
-    // sends the article once more.
-    const info = app.calls({ page: "page_signup_info" });
-    expect(methodsOf(info).slice(5)).toEqual([
-      "onCreated",
-      "param",
-      "callApi:content/news/detail",
-      "refreshData",
-      "refreshData",
-    ]);
-    expect(info.at(-1)!.params).toBe(info.at(-2)!.params);
-    expect(app.cells()).toEqual([
-      { viewType: "ListViewCellArticleTitle", headTitle: event.title },
-      {
-        viewType: "ListViewCellImage",
-        image: { imageType: "imageServer", imageSize: "xlarge", imageSrc: `cover-${eventId}.jpg` },
-      },
-      { viewType: "ListViewCellArticle", content: `<p>${event.abstract}</p>` },
-      { viewType: "ListViewCellGroupTitle", textTitle: "赛事评论" },
-      {
-        viewType: "ListViewCellLine",
-        centerTitle: "查看所有评论",
-        content_id: eventId,
-        _type: "comment",
-        hasFooterDivider: "true",
-      },
-      {
-        viewType: "ListViewCellButton",
-        btnTitle: "我要申请",
-        btnType: "ok",
-        _type: "ok",
-        content_id: eventId,
-        content_title: event.title,
-      },
-      {
-        viewType: "ListViewCellButton",
-        btnTitle: "已申请列表",
-        btnType: "cancel",
-        _type: "cancel",
-        content_id: eventId,
-        content_title: event.title,
-      },
-    ]);
-    for (const row of [0, 1, 2, 3]) await app.tap(row);
-    expect(app.stack).toEqual(["page_tab_signup", "page_signup_info"]);
-    expect(app.title).toBe("赛事报名");
-  });
-
-  it("an empty event list is an empty list", async () => {
-    const service = new ScriptedService().on("content/news/index", { count: 0, content_list: [] });
-    const app = await startHeadlessApp({ trace: true, service, page: "page_tab_signup" });
-    expect(app.cells()).toEqual([]);
-  });
-
-  it.each([
-    [
-      "the comments row",
-      (app: HeadlessApp) => app.tap(COMMENTS),
-      "page_comment_list",
-      { content_id: eventId },
-    ],
-    [
-      "我要申请",
-      (app: HeadlessApp) => app.tapButton(APPLY),
-      "page_signup_input",
-      { info: JSON.stringify({ content_id: eventId, content_title: event.title }) },
-    ],
-    [
-      "已申请列表",
-      (app: HeadlessApp) => app.tapButton(APPLIED),
-      "page_signup_list",
-      { info: JSON.stringify({ content_id: eventId }) },
-    ],
-  ])("%s passes the login gate", async (_action, act, page, params) => {
-    const { app } = await onEventPage({ loggedIn: false });
-    app.core.cache.set("phone", "");
-    await act(app);
-    expect(app.dialog).toMatchObject({ kind: "confirm", args: GATE });
-    await app.answer("cancel");
-    expect(app.stack).toEqual(["page_tab_signup", "page_signup_info"]);
-
-    await act(app);
-    await app.answer("ok");
-    expect(app.stack.at(-1)).toBe("page_login");
-    expect(sent(app.calls({ method: "openPage" }).at(-1))).toEqual({
-      page_name: "page_login",
-      params: "{}",
-      close_option: "",
-    });
-
-    await app.back();
-    app.core.cache.set("phone", "13800138000");
-    await act(app);
-    expect(app.dialog).toBeUndefined();
-    expect(app.stack.at(-1)).toBe(page);
-    expect(Object.fromEntries(app.front.params)).toEqual(params);
-  });
-});
+import { startHeadlessApp } from "../platform/node/headless.ts";
+import { contentStandIn, LOADING, methodsOf } from "./screens-support.ts";
+import {
+  AGE,
+  APPLIED,
+  APPLY,
+  DELETE,
+  event,
+  eventId,
+  FORM,
+  fillAndSubmit,
+  NAME,
+  onEventPage,
+  PHONE,
+  REMOVE,
+  requestsOf,
+  UNIT,
+} from "./signup-support.ts";
 
 describe("sign-up form and list", () => {
   it("checks the form in order, creates a sign-up and closes 2000 ms later", async () => {
