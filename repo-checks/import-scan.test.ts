@@ -28,6 +28,7 @@ describe("moduleImports", () => {
     ["a comment", '// import { a } from "./a.ts";\n/* import "./b.ts"; */'],
     ["a string", "const s = 'import { a } from \"./a.ts\"';"],
     ["a template", 'const s = `\nimport { a } from "./a.ts";\n`;'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a module's text, with a template in it
     ["a template inside a substitution", 'const s = `${`import "./a.ts";`}`;'],
     ["a regular expression", 'const r = /import "\\.\\/a.ts"/;'],
     ["a dynamic import, which loads only when called", 'const m = await import("./a.ts");'],
@@ -41,6 +42,7 @@ describe("moduleImports", () => {
   it("finds the imports after templates, divisions and JSX text, in order", () => {
     const text = [
       'import { a } from "./a.ts";',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a module's text, with a template in it
       "const t = `${a / 2}${`x`}`;",
       "const half = a / 2 / 1;",
       "const view = <p>it's {half}</p>;",
