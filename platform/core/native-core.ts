@@ -396,6 +396,34 @@ export class NativeCore {
     this.#changed();
   }
 
+  /**
+   * Replaces `page` (the top activity, or a tab page of it) by a new instance of its name opened with
+   * `params`, in its place: the simulator's reload of a page whose files changed. The pages below are
+   * neither resumed nor re-created. Undefined when the page is not in front or cannot open again.
+   */
+  reopen(page: Page, params: Map<string, string>): Page | undefined {
+    const host = page.host;
+    const tab = host?.tabs.indexOf(page) ?? -1;
+    if ((host ?? page) !== this.topPage || page.phase === "closed" || (host !== undefined && tab < 0))
+      return undefined;
+    if (host === undefined) this.stack.pop();
+    const closing = new Set([page, ...page.tabs]);
+    for (const each of closing) if (each !== undefined) this.#endPage(each);
+    const kept = this.#dialogs.filter((dialog) => !closing.has(dialog.owner));
+    this.#dialogs.splice(0, this.#dialogs.length, ...kept);
+    if (this.loading?.page === page.name) this.loading = undefined;
+    this.forgetDescriptor(page.name);
+    const opened = this.openPage(page.name, params, host);
+    if (host !== undefined) host.tabs[tab] = opened;
+    this.#changed();
+    return opened;
+  }
+
+  /** The descriptor of `name` is read again when next needed (its file changed). */
+  forgetDescriptor(name: string): void {
+    this.#descriptors.delete(name);
+  }
+
   #endPage(page: Page): void {
     page.phase = "closed";
     page.queue.length = 0;
