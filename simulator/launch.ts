@@ -15,8 +15,9 @@ import { startContentServer } from "../server/main.ts";
 import { refuseDevelopmentDefaultsBeyondLoopback } from "../server/settings/exposure.ts";
 import { readOption, readSettings } from "../server/settings/read.ts";
 import { hostAddress, port as portNumber } from "../server/settings/value-kinds.ts";
+import { ignoredChange } from "./app-change.ts";
 import { createRebuilder, type Rebuilder } from "./rebuilder.ts";
-import { buildSimulatorServer } from "./server.ts";
+import { type BuildInfo, buildSimulatorServer } from "./server.ts";
 import { buildSimulatorUi } from "./ui-bundle.ts";
 import { type TreeWatcher, watchTree } from "./watch-tree.ts";
 
@@ -44,14 +45,21 @@ export interface SimulatorOptions {
   onBuilding?: () => void;
   /** Builds the assets (development default: the app's build into dist/assets; tests give their own). */
   buildApp?: () => Promise<unknown>;
+  /** The folder watched for changes (default: app/; tests watch a copy of their own). */
+  appDir?: string;
+  /** The built assets the phones load (default: dist/assets; with `buildApp`, where it builds). */
+  assetsDir?: string;
 }
 
 export interface RunningSimulator {
   url: string;
   contentUrl: string;
   dataDir: string;
-  /** Rebuilds the assets and reloads the app in every open simulator page. */
-  rebuild(): Promise<void>;
+  /**
+   * Rebuilds the assets and reloads the app in every open simulator page: the pages whose own files
+   * are all the `files` changed (relative to app/), or the whole app.
+   */
+  rebuild(files?: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,6 +84,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let version = String(Date.now());
   /** esbuild's message while the last rebuild failed: the phones show it over the build they keep. */
   let buildError: string | undefined;
+  /** The pages the latest rebuild changed, when only pages' own files changed since `after`. */
+  let reload: BuildInfo["reload"];
   let contentUrl: string | undefined;
   let contentApp: FastifyInstance | undefined;
   let rebuilding: Rebuilder | undefined;
@@ -97,7 +107,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       traceLimit,
       timeZone,
       ...(buildError === undefined ? {} : { error: buildError }),
+      ...(reload === undefined ? {} : { reload }),
     }),
+    ...(options.assetsDir === undefined ? {} : { assetsDir: options.assetsDir }),
     assetsReady: async () => {
       while (rebuilding?.running) await rebuilding.running;
     },
@@ -131,8 +143,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   const rebuilder = createRebuilder({
     build: buildApp,
-    onBuilt: () => {
-      version = String(Date.now());
+    onBuilt: (change) => {
+      const after = version;
+      // A build within the same millisecond is still a build of its own.
+      version = String(Math.max(Date.now(), Number(after) + 1));
+      reload = "pages" in change ? { pages: change.pages, after } : undefined;
       buildError = undefined;
       simulator.announceBuild();
     },
@@ -144,12 +159,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   rebuilding = rebuilder;
 
   let watcher: TreeWatcher | undefined;
+  let timer: NodeJS.Timeout | undefined;
   if (options.watch) {
-    let timer: NodeJS.Timeout | undefined;
-    watcher = watchTree(join(ROOT, "app"), (file) => {
-      if (/\.test\.ts$/.test(file)) return;
+    const changed = new Set<string>();
+    watcher = watchTree(options.appDir ?? join(ROOT, "app"), (file) => {
+      if (ignoredChange(file)) return;
+      changed.add(file);
       clearTimeout(timer);
-      timer = setTimeout(() => void rebuilder.rebuild(), 150);
+      timer = setTimeout(() => {
+        const files = [...changed];
+        changed.clear();
+        void rebuilder.rebuild(files);
+      }, 150);
     });
   }
 
@@ -157,9 +178,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     url,
     contentUrl,
     dataDir,
-    rebuild: () => rebuilder.rebuild(),
+    rebuild: (files) => rebuilder.rebuild(files),
     async close() {
       watcher?.close();
+      clearTimeout(timer);
       // A rebuild under way ends first, so that its folder beside dist/assets goes with it.
       await rebuilder.running;
       await simulator.app.close();

@@ -86,3 +86,61 @@ describe("rebuilds under npm start", () => {
     expect(seen.built()).toBe(2);
   });
 });
+
+describe("what each rebuild says it changed", () => {
+  /** A rebuilder whose builds wait to be finished (or failed) by the test. */
+  function controlled() {
+    const builds: Array<{ finish: () => void; fail: () => void }> = [];
+    const changes: unknown[] = [];
+    const lines: string[] = [];
+    const rebuilder = createRebuilder({
+      build: () =>
+        new Promise<void>((resolve, reject) =>
+          builds.push({ finish: resolve, fail: () => reject(new Error("broken")) }),
+        ),
+      onBuilt: (change) => changes.push(change),
+      log: (line) => lines.push(line),
+      logError: () => {},
+    });
+    return { rebuilder, builds, changes, lines };
+  }
+
+  it("names the pages whose own files changed, and says so in its line", async () => {
+    const { rebuilder, builds, changes, lines } = controlled();
+    const done = rebuilder.rebuild(["config/page_my.ts", "config/page_my.json"]);
+    builds[0]!.finish();
+    await done;
+    expect(changes).toEqual([{ pages: ["page_my"] }]);
+    expect(lines[0]).toMatch(/the open simulator pages reload page_my in place$/);
+  });
+
+  it("hands a failed build's changes on to the next one, and files named meanwhile to the one after", async () => {
+    const { rebuilder, builds, changes } = controlled();
+    const first = rebuilder.rebuild(["config/page_my.ts"]);
+    builds[0]!.fail();
+    await first;
+    const second = rebuilder.rebuild(["config/page_login.ts"]);
+    await expect.poll(() => builds.length).toBe(2);
+    void rebuilder.rebuild(["config/page_setting.json"]);
+    builds[1]!.finish();
+    await expect.poll(() => builds.length).toBe(3);
+    builds[2]!.finish();
+    await second;
+    expect(changes).toEqual([{ pages: ["page_login", "page_my"] }, { pages: ["page_setting"] }]);
+  });
+
+  it.each([
+    ["a rebuild asked for without files", undefined],
+    ["a shared module", ["framework/controller.ts"]],
+  ])("restarts the app for %s, a page changed with it too", async (_, files) => {
+    const { rebuilder, builds, changes } = controlled();
+    const done = rebuilder.rebuild(["config/page_login.ts"]);
+    void rebuilder.rebuild(["config/page_my.ts"]);
+    void rebuilder.rebuild(files);
+    builds[0]!.finish();
+    await expect.poll(() => builds.length).toBe(2);
+    builds[1]!.finish();
+    await done;
+    expect(changes).toEqual([{ pages: ["page_login"] }, { restart: true }]);
+  });
+});

@@ -23,6 +23,11 @@ export interface BuildInfo {
   error?: string;
   /** The phone's time zone (SIMULATOR_TIME_ZONE). */
   timeZone?: string;
+  /**
+   * Set when this build changed only these pages' own files since build `after`: a phone running
+   * that build reloads them in place; any other restarts the app.
+   */
+  reload?: { pages: readonly string[]; after: string };
 }
 
 export interface SimulatorServerOptions {

@@ -1,5 +1,5 @@
-// Boots the simulator page: loads the descriptors of the current build, starts the phones, and starts
-// them again with the new build whenever the assets are rebuilt.
+// Boots the simulator page: loads the descriptors of the current build, starts the phones, and, whenever
+// the assets are rebuilt, reloads the changed pages in place or starts the phones again with the new build.
 
 import { render } from "preact";
 import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
@@ -15,6 +15,8 @@ interface BuildInfo {
   /** Why the latest rebuild failed: shown over the phones, which keep the build before it. */
   error?: string;
   timeZone?: string;
+  /** Only these pages' own files changed since build `after`. */
+  reload?: { pages: string[]; after: string };
 }
 
 const root = document.getElementById("app")!;
@@ -51,18 +53,29 @@ async function boot(): Promise<void> {
   await Promise.all([loadDescriptors(build.version), loadLegacyApp()]);
   startPhones();
   const events = new EventSource("/sim/events");
-  events.addEventListener("build", async (event) => {
+  // One build at a time, in the order they came: each reload is of the build before it.
+  let handled = Promise.resolve();
+  events.addEventListener("build", (event) => {
     const next = JSON.parse((event as MessageEvent<string>).data) as BuildInfo;
-    const rebuilt = next.version !== build.version;
-    build = next;
-    if (!rebuilt) {
-      draw();
-      return;
-    }
-    await loadDescriptors(build.version);
-    for (const session of sessions) session.restart({}, build.version);
-    draw();
+    handled = handled.then(() => rebuilt(next)).catch((error: unknown) => console.error(error));
   });
+}
+
+async function rebuilt(next: BuildInfo): Promise<void> {
+  const before = build.version;
+  build = next;
+  if (next.version === before) {
+    draw();
+    return;
+  }
+  await loadDescriptors(next.version);
+  // A phone that missed a build in between cannot tell what changed since its own: it restarts.
+  const pages = next.reload?.after === before ? next.reload.pages : undefined;
+  for (const session of sessions) {
+    if (pages === undefined) session.restart({}, next.version);
+    else session.reload(pages, next.version);
+  }
+  draw();
 }
 
 // The browser tests and the benchmark read the phones through this handle.

@@ -19,6 +19,7 @@ import {
   WebAlertView,
 } from "./overlays.tsx";
 import { clockTime } from "./phone-time.ts";
+import { ReloadNoteView } from "./reload-note.tsx";
 import type { PhoneSession } from "./session.ts";
 import { ActionBar, ButtonGrid, PlaceMap, SportsMap, StartWidget } from "./widgets.tsx";
 
@@ -84,6 +85,7 @@ export function Phone({
           <OverlayView session={session} />
           <WebAlertView session={session} />
           <HostDialogView session={session} />
+          <ReloadNoteView session={session} />
           {buildError !== undefined && <BuildErrorView message={buildError} />}
         </div>
         <nav class="device-keys">

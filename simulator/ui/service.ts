@@ -132,4 +132,18 @@ export class BrowserServiceClient implements ServiceClient {
     this.#client.forgetSession();
     localStorage.removeItem(this.#tokenKey);
   }
+
+  /** The client the core calls through: each exchange is listed under the page in front as it began. */
+  forPages(currentPage: () => string): ServiceClient {
+    return {
+      call: (request) => {
+        const page = currentPage();
+        const pending = this.call(request);
+        const exchange = this.exchanges[this.exchanges.length - 1];
+        if (exchange) exchange.page = page;
+        return pending;
+      },
+      forgetSession: () => this.forgetSession(),
+    };
+  }
 }

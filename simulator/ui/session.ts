@@ -2,12 +2,11 @@
 // server client, and what the developer panels show. Every user act goes through `act`, so a session can
 // be exported as a trace and played again headless.
 
-import { cellsOf, type Dialog, NativeCore } from "../../platform/core/native-core.ts";
-import type { Platform, ScriptHost } from "../../platform/core/script-host.ts";
+import { type Dialog, NativeCore } from "../../platform/core/native-core.ts";
+import type { Platform } from "../../platform/core/script-host.ts";
 import { bootPlan } from "../../platform/legacy-host/host.ts";
-import { type LegacyHostSettings, loadLegacyHostSettings } from "../../platform/legacy-host/host-settings.ts";
 import type { HostEvent } from "../../platform/legacy-host/state.ts";
-import { WEB_PAGES, WebViewScriptHost, webViewAssets } from "../../platform/webview/webview-script-host.ts";
+import { type WebViewScriptHost, webViewAssets } from "../../platform/webview/webview-script-host.ts";
 import { perform } from "../acts.ts";
 import {
   DEFAULT_TRACE_LIMIT,
@@ -16,12 +15,27 @@ import {
   type TimedAct,
   type UserAct,
 } from "../trace-format.ts";
+import { descriptorSource, legacyAppCredentials } from "./app-package.ts";
+import { bootMode } from "./boot-mode.ts";
 import { BrowserClock } from "./browser-clock.ts";
 import { LegacyHostView } from "./legacy.ts";
+import { pageHosts } from "./page-hosts.ts";
+import { PageReloads } from "./page-reload.ts";
+import { phoneLegacySettings } from "./phone-legacy-settings.ts";
 import { BrowserServiceClient } from "./service.ts";
+import {
+  type DialogRecord,
+  type Overlay,
+  overlayOf,
+  screenSummary,
+  sessionTrace,
+} from "./session-records.ts";
 import { LocalStore } from "./storage.ts";
-import { IframeDisplay } from "./webview-display.ts";
-import { type BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
+import type { BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
+
+export { descriptorSource, loadDescriptors, loadLegacyApp } from "./app-package.ts";
+export { bootMode, setBootMode } from "./boot-mode.ts";
+export type { DialogRecord, Overlay } from "./session-records.ts";
 
 export interface PhoneConfig {
   /** Names the install: its stores and session are kept under it. */
@@ -32,40 +46,10 @@ export interface PhoneConfig {
   startPage: string;
 }
 
-/** What a verb put over the phone's screen until the user closes it. */
-export interface Overlay {
-  id: number;
-  type: "fullImage" | "playVideo" | "dial" | "download" | "browser";
-  value: string;
-}
-
-export interface DialogRecord {
-  id: number;
-  at: number;
-  page: string;
-  kind: string;
-  args: Readonly<Record<string, string>>;
-  answer?: string;
-}
-
 const BRIDGE_LIMIT = 5000;
 
 /** Acts that only hand the front page an event: the act changes nothing on the phone by itself. */
 const TAP_ACTS: ReadonlySet<UserAct["kind"]> = new Set(["tap", "tapStart", "tapButton", "tapActionBar"]);
-const BOOT_KEY = "sim:boot";
-
-/**
- * How the app starts: through the legacy host's start check (as the phone does), or straight on the
- * start page. The address's `boot` parameter wins over the setting kept from the legacy host panel.
- */
-export function bootMode(): "legacy" | "direct" {
-  const asked = new URLSearchParams(location.search).get("boot") ?? localStorage.getItem(BOOT_KEY);
-  return asked === "direct" ? "direct" : "legacy";
-}
-
-export function setBootMode(mode: "legacy" | "direct"): void {
-  localStorage.setItem(BOOT_KEY, mode);
-}
 
 export class PhoneSession {
   readonly config: PhoneConfig;
@@ -81,6 +65,8 @@ export class PhoneSession {
   host!: WorkerScriptHost;
   /** Web view pages (their documents in iframes), in front of the worker host for every other page. */
   webHost!: WebViewScriptHost;
+  /** Pages opened again in place after a rebuild that changed only their own files. */
+  reloads!: PageReloads;
   bridge: BridgeEvent[] = [];
   acts: TimedAct[] = [];
   dialogHistory: DialogRecord[] = [];
@@ -174,13 +160,10 @@ export class PhoneSession {
   #noteEffects(): void {
     const effects = this.core.effects;
     for (; this.#seenEffects < effects.length; this.#seenEffects++) {
-      const effect = effects[this.#seenEffects]!;
-      const id = this.#nextOverlay++;
-      if (effect.type === "fullImage") this.overlays.push({ id, type: "fullImage", value: effect.imageurl });
-      else if (effect.type === "playVideo")
-        this.overlays.push({ id, type: "playVideo", value: effect.address });
-      else if (effect.type === "dial") this.overlays.push({ id, type: "dial", value: effect.number });
-      else if (effect.type === "download") this.overlays.push({ id, type: "download", value: effect.url });
+      const overlay = overlayOf(effects[this.#seenEffects]!, this.#nextOverlay);
+      if (overlay === undefined) continue;
+      this.#nextOverlay += 1;
+      this.overlays.push(overlay);
     }
   }
 
@@ -212,11 +195,9 @@ export class PhoneSession {
     this.#seenEffects = 0;
     this.overlays = [];
     this.webAlerts = [];
-    this.host = new WorkerScriptHost({
-      workerUrl: "/sim/page-worker.js",
-      assetBase: "/assets/",
-      version: this.#assetsVersion,
-      onEvent: (event, update) => {
+    const hosts = pageHosts({
+      assetsVersion: this.#assetsVersion,
+      onBridgeEvent: (event, update) => {
         if (!update) {
           if (event.direction === "call") this.#currentPage = event.page;
           this.bridge.push(event);
@@ -224,16 +205,7 @@ export class PhoneSession {
         }
         this.#panelsChanged();
       },
-    });
-    // Once the start page is under way, the other controllers are fetched for later opens.
-    const host = this.host;
-    setTimeout(() => void host.prefetch([...descriptors.keys()]), 300);
-    const service = this.service;
-    const session = this;
-    const assetsVersion = encodeURIComponent(this.#assetsVersion);
-    this.webHost = new WebViewScriptHost({
-      native: this.host,
-      display: new IframeDisplay(`/sim/webview-native.js?v=${assetsVersion}`, (text) => {
+      onWebAlert: (text) => {
         const id = this.#nextOverlay++;
         this.webAlerts.push({ id, text });
         // Listed with the core's dialogs; its own numbers, negative, meet none of theirs.
@@ -245,55 +217,15 @@ export class PhoneSession {
           args: { message: text },
         });
         this.#changed();
-      }),
-      files: {
-        async read(relative) {
-          const response = await fetch(`/assets/${relative}?v=${assetsVersion}`);
-          if (!response.ok) throw new Error(`${relative}: HTTP ${response.status}`);
-          return response.text();
-        },
       },
       onChange: () => this.#changed(),
     });
-    // A web view's call records reach the core past the worker host: list them in the bridge panel too.
-    const webHost = this.webHost;
-    const workers = this.host;
-    const scripts: ScriptHost = {
-      nextPid: (name) => webHost.nextPid(name),
-      start(page) {
-        if (!(page.name in WEB_PAGES)) return webHost.start(page);
-        return webHost.start({
-          ...page,
-          send(call) {
-            workers.emit({
-              seq: workers.nextSeq(),
-              direction: "call",
-              page: page.name,
-              pid: page.pid,
-              at: workers.now(),
-              duration: undefined,
-              label: call.method,
-              callbackId: call.callbackId,
-              detail: { params: call.params, action: call.action },
-            });
-            page.send(call);
-          },
-        });
-      },
-    };
+    this.host = hosts.host;
+    this.webHost = hosts.webHost;
     this.core = new NativeCore({
-      scripts,
+      scripts: hosts.scripts,
       assets: webViewAssets({ descriptor: (name) => descriptorSource(name) }),
-      service: {
-        call(request) {
-          const page = session.#currentPage;
-          const pending = service.call(request);
-          const exchange = service.exchanges[service.exchanges.length - 1];
-          if (exchange) exchange.page = page;
-          return pending;
-        },
-        forgetSession: () => service.forgetSession(),
-      },
+      service: this.service.forPages(() => this.#currentPage),
       clock: this.#clock,
       platform: this.config.platform,
       objectMode: this.config.objectMode,
@@ -303,14 +235,19 @@ export class PhoneSession {
       trace: { limit: this.traceLimit },
     });
     this.webHost.attach(this.core);
-    this.#unsubscribe = this.core.subscribe(() => this.#changed());
+    this.reloads = new PageReloads(this.core, () => this.#changed());
+    const reloads = this.reloads;
+    this.#unsubscribe = this.core.subscribe(() => {
+      reloads.observe();
+      this.#changed();
+    });
     this.core.offline = this.#offline;
     if (this.#offline) this.acts.push({ at: 0, act: { kind: "offline", offline: true } });
     // The host boots the app: the legacy start check, whose `initApp` asks for the start page.
-    const app = legacyApp;
+    const app = legacyAppCredentials();
     this.legacy = new LegacyHostView({
       variant: this.config.platform,
-      settings: this.#legacySettings(app),
+      settings: phoneLegacySettings(this.config.install, this.config.appVersion, app),
       assetsVersion: this.#assetsVersion,
       online: !this.#offline,
       preferences: this.legacyPreferences,
@@ -371,40 +308,11 @@ export class PhoneSession {
     return this.legacy.results.some((record) => record.uri === last);
   }
 
-  #legacySettings(app: LegacyApp | undefined): LegacyHostSettings {
-    // The host's own defaults (position, image route), on this page's origin, which forwards its calls.
-    const defaults = loadLegacyHostSettings({
-      LEGACY_CONTENT_SERVER_URL: `${location.origin}/`,
-      LEGACY_HTTP_TIMEOUT_MS: "15000",
-    });
-    return {
-      ...defaults,
-      apiKey: app?.apiKey ?? "",
-      apiSecret: app?.apiSecret ?? "",
-      debug: app?.debug ?? true,
-      deviceId: this.#deviceId(),
-      packageName: app?.packageName ?? "",
-      appVersion: this.config.appVersion,
-      // The host's own update check agrees with what is installed; the start check asks the server.
-      remoteVersion: this.config.appVersion,
-    };
-  }
-
-  /** Each simulated install is its own device to the content server. */
-  #deviceId(): string {
-    const store = new LocalStore(this.config.install, "device");
-    let id = store.get("id");
-    if (id === undefined) {
-      id = `sim-${crypto.randomUUID()}`;
-      store.set("id", id);
-    }
-    return id;
-  }
-
   /** Ends every page's worker, the legacy host and pending timers: the app process is gone. */
   stop(): void {
     this.#unsubscribe();
     this.#clock.clearAll();
+    this.reloads.stop();
     this.legacy.stop();
     for (const page of [...this.core.stack].reverse()) this.core.closePage(page);
     this.host.shutdown();
@@ -415,6 +323,16 @@ export class PhoneSession {
     Object.assign(this.config, changes);
     if (assetsVersion !== undefined) this.#assetsVersion = assetsVersion;
     this.start();
+  }
+
+  /**
+   * A rebuild changed only these pages' own files: they are opened again in place, as page-reload.ts
+   * says, and the rest of the app runs on. Later restarts start the new build.
+   */
+  reload(pages: readonly string[], assetsVersion: string): void {
+    this.#assetsVersion = assetsVersion;
+    this.host.reloadControllers(assetsVersion, pages);
+    this.reloads.reload(pages);
   }
 
   /** Clears the install's data (stores and session), then starts the app afresh. */
@@ -470,71 +388,19 @@ export class PhoneSession {
   }
 
   summary(): ScreenSummary {
-    const front = this.core.frontPage;
-    return {
-      stack: this.core.stack.map((page) =>
-        page.tabs.length > 0 ? `${page.name}[${page.tabs[page.selectedTab]?.name ?? ""}]` : page.name,
-      ),
-      front: front?.name,
-      title: (front?.widget("ActionBar")?.content as { title?: string } | undefined)?.title,
-      cells: cellsOf(front?.mainWidget),
-      toasts: this.core.toasts.map((toast) => toast.text),
-    };
+    return screenSummary(this.core);
   }
 
   trace(): SessionTrace {
-    return {
-      format: "district-sports-simulator-trace",
-      version: 1,
-      platform: this.config.platform,
-      objectMode: this.config.objectMode,
-      appVersion: this.config.appVersion,
-      startPage: this.config.startPage,
+    return sessionTrace({
+      config: this.config,
       preferences: this.#initialPreferences,
       cache: this.#initialCache,
-      acts: this.acts.map((timed) => ({ at: timed.at, act: { ...timed.act } })),
-      service: this.service.exchanges.map((exchange) => ({
-        request: { ...exchange.request },
-        reply: exchange.reply,
-      })),
+      acts: this.acts,
+      exchanges: this.service.exchanges,
       final: this.summary(),
-      ...(this.#actsCut > 0 || this.service.cut > 0
-        ? { cut: { limit: this.traceLimit, acts: this.#actsCut, service: this.service.cut } }
-        : {}),
+      cut: { limit: this.traceLimit, acts: this.#actsCut, service: this.service.cut },
       endedAt: this.elapsed(),
-    };
+    });
   }
-}
-
-interface LegacyApp {
-  apiKey: string;
-  apiSecret: string;
-  debug: boolean;
-  packageName: string;
-}
-
-/** The app package's credentials for the legacy host, fetched once at start-up. */
-let legacyApp: LegacyApp | undefined;
-
-export async function loadLegacyApp(): Promise<void> {
-  try {
-    const response = await fetch("/sim/legacy-app");
-    legacyApp = response.ok ? ((await response.json()) as LegacyApp) : undefined;
-  } catch {
-    legacyApp = undefined;
-  }
-}
-
-/** Descriptors are fetched once at start-up (the core reads them synchronously, as from the package). */
-const descriptors = new Map<string, string>();
-
-export function descriptorSource(name: string): string | undefined {
-  return descriptors.get(name);
-}
-
-export async function loadDescriptors(assetsVersion: string): Promise<void> {
-  const response = await fetch(`/sim/pages.json?v=${encodeURIComponent(assetsVersion)}`);
-  const pages = (await response.json()) as Record<string, string>;
-  descriptors.clear();
-  for (const [name, source] of Object.entries(pages)) descriptors.set(name, source);
 }

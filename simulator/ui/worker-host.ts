@@ -69,6 +69,8 @@ export class WorkerScriptHost implements ScriptHost {
   #seq = 1;
   /** Controller texts by address, fetched once (addresses carry the assets version). */
   readonly #controllers = new Map<string, string>();
+  /** The build of each controller reloaded since the host started; the others are of `version`. */
+  readonly #reloaded = new Map<string, string>();
 
   constructor(options: WorkerHostOptions) {
     this.#options = options;
@@ -92,7 +94,20 @@ export class WorkerScriptHost implements ScriptHost {
   }
 
   #controllerUrl(name: string): string {
-    return this.#asset(`config/${encodeURIComponent(name)}.js`);
+    const version = this.#reloaded.get(name) ?? this.#options.version;
+    return `${this.#options.assetBase}config/${encodeURIComponent(name)}.js?v=${encodeURIComponent(version)}`;
+  }
+
+  /**
+   * A rebuild changed these controllers alone: pages opened from now on run the new ones (the
+   * environment scripts, and the workers made ready with them, stay those of the build before).
+   */
+  reloadControllers(version: string, names: readonly string[]): void {
+    for (const name of names) {
+      this.#controllers.delete(this.#controllerUrl(name));
+      this.#reloaded.set(name, version);
+    }
+    void this.prefetch(names);
   }
 
   #newWorker(): Worker {

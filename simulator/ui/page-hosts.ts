@@ -1,0 +1,72 @@
+// The script hosts of one run of the app: a Web Worker per page (worker-host.ts), with the web view
+// pages (their documents in iframes) in front of it. A web view's call records reach the core past the
+// worker host, so they are listed in the bridge panel here.
+
+import type { ScriptHost } from "../../platform/core/script-host.ts";
+import { WEB_PAGES, WebViewScriptHost } from "../../platform/webview/webview-script-host.ts";
+import { descriptorNames } from "./app-package.ts";
+import { IframeDisplay } from "./webview-display.ts";
+import { type BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
+
+export interface PageHostsOptions {
+  assetsVersion: string;
+  onBridgeEvent: (event: BridgeEvent, update: boolean) => void;
+  /** A web view's `alert`: the phone shows it as the native alert it is. */
+  onWebAlert: (text: string) => void;
+  onChange: () => void;
+}
+
+export interface PageHosts {
+  host: WorkerScriptHost;
+  webHost: WebViewScriptHost;
+  /** What the core starts pages through. */
+  scripts: ScriptHost;
+}
+
+export function pageHosts(options: PageHostsOptions): PageHosts {
+  const host = new WorkerScriptHost({
+    workerUrl: "/sim/page-worker.js",
+    assetBase: "/assets/",
+    version: options.assetsVersion,
+    onEvent: options.onBridgeEvent,
+  });
+  // Once the start page is under way, the other controllers are fetched for later opens.
+  setTimeout(() => void host.prefetch(descriptorNames()), 300);
+  const assetsVersion = encodeURIComponent(options.assetsVersion);
+  const webHost = new WebViewScriptHost({
+    native: host,
+    display: new IframeDisplay(`/sim/webview-native.js?v=${assetsVersion}`, options.onWebAlert),
+    files: {
+      async read(relative) {
+        const response = await fetch(`/assets/${relative}?v=${assetsVersion}`);
+        if (!response.ok) throw new Error(`${relative}: HTTP ${response.status}`);
+        return response.text();
+      },
+    },
+    onChange: options.onChange,
+  });
+  const scripts: ScriptHost = {
+    nextPid: (name) => webHost.nextPid(name),
+    start(page) {
+      if (!(page.name in WEB_PAGES)) return webHost.start(page);
+      return webHost.start({
+        ...page,
+        send(call) {
+          host.emit({
+            seq: host.nextSeq(),
+            direction: "call",
+            page: page.name,
+            pid: page.pid,
+            at: host.now(),
+            duration: undefined,
+            label: call.method,
+            callbackId: call.callbackId,
+            detail: { params: call.params, action: call.action },
+          });
+          page.send(call);
+        },
+      });
+    },
+  };
+  return { host, webHost, scripts };
+}
