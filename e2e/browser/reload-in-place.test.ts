@@ -122,7 +122,7 @@ describe("reload that keeps the user's place", () => {
     edit("config/page_news_info.ts", (text) =>
       text.replace(
         "root.showCells(articleHead(root._content_info));",
-        "root.showCells(articleHead({ ...root._content_info, title: `改过 ${root._content_info.title}` }));",
+        'root.showCells(articleHead({ ...root._content_info, title: "改过 " + root._content_info.title }));',
       ),
     );
     await expect.poll(() => articleTitle(page), { timeout: 30_000 }).toBe(`改过 ${title}`);

@@ -67,7 +67,7 @@ describe("re-opening a page in its place", () => {
     fixtures["page_a"]!.descriptor = listDescriptor("page_a").replace('"title":"page_a"', '"title":"新标题"');
     const opened = app.core.reopen(app.core.topPage!, new Map());
     await app.settle();
-    expect((opened?.widget("ActionBar")?.content as { title?: string }).title).toBe("新标题");
+    expect(opened?.widget("ActionBar")?.content).toMatchObject({ title: "新标题" });
   });
 
   it("replaces a tab page in its tab, the tab host and its other tab kept", async () => {
