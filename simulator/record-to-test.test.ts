@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { rememberSecret } from "../platform/node/test-log.ts";
 import { launch } from "./automation/index.ts";
-import { logInBySms, readFirstNews } from "./automation/journeys.ts";
+import { editProfileByDialogs, logInBySms, readFirstNews } from "./automation/journeys.ts";
 import { recordToTest } from "./record-to-test.ts";
 import { parseTrace } from "./replay.ts";
 import type { SessionTrace } from "./trace-format.ts";
@@ -85,6 +85,28 @@ describe("record-to-test", () => {
     expect(run.status).toBe(0);
   }, 180_000);
 
+  it("writes the answers to the profile's dialogs as the buttons, choice and day the user gave", async () => {
+    const browser = await launch({ backend: "browser", installedVersion: "9.9" });
+    let trace: SessionTrace;
+    try {
+      rememberSecret("smsCode", await logInBySms(browser, "13800005679"));
+      await editProfileByDialogs(browser, "13800005679");
+      trace = parseTrace(JSON.stringify(await browser.exportTrace()));
+    } finally {
+      await browser.close();
+    }
+    const made = await recordToTest(trace, join(import.meta.dirname, "recorded-x"));
+    expect(made.differences).toEqual([]);
+    expect(made.source).toMatch(
+      /await app\.tap\("性别"\);\n\s+await app\.answer\(\{"button":"确定","choice":"女"\}\);/,
+    );
+    expect(made.source).toContain('await app.answer({"button":"确定","text":"1990-05-17"});');
+    expect(made.source).toContain('await app.answer({"button":"取消"});');
+    const run = runGenerated(made.source);
+    expect(run.output).toMatch(/1 passed/);
+    expect(run.status).toBe(0);
+  }, 180_000);
+
   it("a generated test that expects another screen fails when run", async () => {
     const trace: SessionTrace = {
       format: "district-sports-simulator-trace",
@@ -123,6 +145,7 @@ describe("record-to-test", () => {
       { kind: "tapActionBar", clickTag: "nothing" } as const,
       /act 0: the action bar has no item with the tag nothing/,
     ],
+    [{ kind: "answer", state: "ok" } as const, /act 0: no dialog on the screen to answer "ok"/],
   ])("refuses in one line an act it cannot write: %j", async (act, message) => {
     const trace = parseTrace(
       JSON.stringify({

@@ -11,6 +11,7 @@ import { parseArgs } from "node:util";
 import { cellsOf } from "../platform/core/native-core.ts";
 import { type HeadlessAutomatedApp, launch, type Target } from "./automation/index.ts";
 import { actionBarTag, tabTitles, widgetForText } from "./automation/screen-texts.ts";
+import { stepFor as dialogStepFor } from "./dialog-buttons.ts";
 import { parseTrace } from "./replay.ts";
 import type { ScreenSummary, SessionTrace, UserAct } from "./trace-format.ts";
 import { SATELLITES, START_CENTRE } from "./ui/start-items.ts";
@@ -83,6 +84,14 @@ function stepFor(app: HeadlessAutomatedApp, act: UserAct, index: number): Step {
         run: (on) => on.type(field, act.text),
       };
     }
+    case "answer": {
+      // The dialog the user saw: the newest of the pages in front.
+      const dialog = core.frontDialogs.at(-1);
+      const step = dialog === undefined ? undefined : dialogStepFor(dialog, act);
+      if (step === undefined)
+        throw new Error(`act ${index}: no dialog on the screen to answer ${JSON.stringify(act.state)}`);
+      return { code: `await app.answer(${literal(step)});`, run: (on) => on.answer(step) };
+    }
     case "back":
       return { code: "await app.back();", run: (on) => on.back() };
     case "offline":
@@ -117,7 +126,19 @@ export async function recordToTest(trace: SessionTrace, testFolder: string): Pro
   const lines: string[] = [];
   try {
     let front = app.host.core.frontPage?.name;
-    for (const [index, { act }] of trace.acts.entries()) {
+    let clock = 0;
+    for (const [index, { at, act }] of trace.acts.entries()) {
+      // The clock runs on to the act's moment, as it did on the phone: a page that closed itself in the
+      // meantime (a form after its success toast) is waited for before the act, as the user waited.
+      if (at > clock) {
+        await app.host.advance(at - clock);
+        clock = at;
+      }
+      const reached = app.host.core.frontPage?.name;
+      if (reached !== undefined && reached !== front) {
+        lines.push(`await app.waitForPage(${literal(reached)});`);
+        front = reached;
+      }
       const step = stepFor(app, act, index);
       lines.push(step.code);
       await step.run(app);

@@ -11,6 +11,7 @@ import { launchChromium } from "../../platform/browser/launch-chromium.ts";
 import { assetPath } from "../../platform/node/assets.ts";
 import { type RunningSimulator, startSimulator } from "../launch.ts";
 import type { ScreenSummary } from "../trace-format.ts";
+import { answerDialogInPage } from "./browser-dialog.ts";
 import { type AutomatedApp, DEFAULT_WAIT_LIMIT, type LaunchOptions, type SmsMessage } from "./types.ts";
 
 /** The simulator's handle on its phones (simulator/ui/main.tsx). */
@@ -108,6 +109,7 @@ function browserApp(
           : on.locator("input, textarea").and(on.locator(`[name=${JSON.stringify(field)}]`));
       await input.first().fill(text, { timeout });
     },
+    answer: (step) => answerDialogInPage(page, step, timeout),
     async back() {
       await page.locator(".phone-slot").first().locator(".key-back").click({ timeout });
     },

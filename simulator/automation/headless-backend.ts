@@ -12,6 +12,8 @@ import { createInProcessServiceClient } from "../../platform/service/in-process-
 import { buildContentServer } from "../../server/app.ts";
 import { loadSettings } from "../../server/content-settings.ts";
 import { readOutbox } from "../../server/sms/gateway.ts";
+import { perform } from "../acts.ts";
+import { answerFor } from "../dialog-buttons.ts";
 import { RecordedService, summarise } from "../replay.ts";
 import type { ScreenSummary } from "../trace-format.ts";
 import { actionBarTag, screenTexts, tabTitles, widgetForText } from "./screen-texts.ts";
@@ -119,6 +121,15 @@ export async function launchHeadless(options: LaunchOptions): Promise<HeadlessAu
         return position >= 0 && headless.cells().length > position;
       });
       await headless.type(position, text);
+    },
+    async answer(step) {
+      const shown = () => headless.core.frontDialogs.at(-1);
+      await until(`a dialog to answer with ${JSON.stringify(step.button)}`, () => shown() !== undefined);
+      const act = answerFor(shown()!, step, headless.clock.now());
+      if ("refused" in act) throw new Error(`answer: ${act.refused}`);
+      // As the phone answers: the dialog of the pages in front.
+      perform(headless.core, act);
+      await headless.settle();
     },
     async back() {
       await headless.back();

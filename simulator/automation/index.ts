@@ -14,6 +14,7 @@ export type { HeadlessAutomatedApp } from "./headless-backend.ts";
 export type {
   AutomatedApp,
   BackendName,
+  DialogStep,
   LaunchOptions,
   RecordedSession,
   SmsMessage,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { rememberSecret } from "../../platform/node/test-log.ts";
 import { type AutomatedApp, type BackendName, launch } from "./index.ts";
-import { logInBySms, readFirstNews } from "./journeys.ts";
+import { editProfileByDialogs, logInBySms, readFirstNews } from "./journeys.ts";
 
 const BACKENDS: BackendName[] = ["headless", "browser"];
 
@@ -25,6 +25,23 @@ describe.each(BACKENDS)("the %s back end", (backend) => {
     expect(JSON.stringify(screen.cells[0])).toContain("13800001234");
     expect(await app.toasts()).not.toContain("请输入正确的验证码");
   }, 90_000);
+
+  it("answers the profile's radio and date dialogs by their buttons' texts", async () => {
+    app = await launch({ backend, installedVersion: "9.9" });
+    rememberSecret("smsCode", await logInBySms(app, "13800001235"));
+    const cells = await editProfileByDialogs(app, "13800001235");
+    expect(cells.map((cell) => cell["centerRightdes"]).slice(1, 3)).toEqual(["女", "1990-05-17"]);
+    // A button the dialog does not show, and an item it does not hold, are refused, naming what it has.
+    await app.tap("性别");
+    await expect(app.answer({ button: "好" })).rejects.toThrow(
+      'answer: the radio dialog has no button "好" (it shows "取消", "确定")',
+    );
+    await expect(app.answer({ button: "确定", choice: "其他" })).rejects.toThrow(
+      'answer: the radio dialog has no item "其他"',
+    );
+    await app.answer({ button: "取消" });
+    expect((await app.screen()).front).toBe("page_mycenter");
+  }, 120_000);
 
   it("opens a news article from the events tab", async () => {
     app = await launch({ backend, platform: "ios", installedVersion: "9.9" });

@@ -41,3 +41,27 @@ export async function readFirstNews(app: AutomatedApp): Promise<string> {
   await app.waitForText(title);
   return title;
 }
+
+/**
+ * Logged in: page_my → the profile; the sex chosen in its radio dialog, the birthday set in its date
+ * dialog, then the date dialog cancelled. Gives the profile's cells.
+ */
+export async function editProfileByDialogs(
+  app: AutomatedApp,
+  mobile: string,
+): Promise<Array<Record<string, unknown>>> {
+  await app.tap(mobile);
+  await app.waitForPage("page_mycenter");
+  const shown = async (row: string) =>
+    (await app.cells()).find((cell) => cell["centerTitle"] === row)?.["centerRightdes"];
+  await app.tap("性别");
+  await app.answer({ button: "确定", choice: "女" });
+  await expect.poll(() => shown("性别")).toBe("女");
+  await app.tap("生日");
+  await app.answer({ button: "确定", text: "1990-05-17" });
+  await expect.poll(() => shown("生日")).toBe("1990-05-17");
+  await app.tap("生日");
+  await app.answer({ button: "取消", text: "2001-01-01" });
+  expect(await shown("生日")).toBe("1990-05-17");
+  return app.cells();
+}

@@ -1,7 +1,10 @@
 // The one interface a script drives the app through, whichever back end runs it: the simulator in a
 // real browser, or the headless host on its virtual clock.
 
+import type { DialogStep } from "../dialog-buttons.ts";
 import type { ScreenSummary, SessionTrace } from "../trace-format.ts";
+
+export type { DialogStep } from "../dialog-buttons.ts";
 
 export type BackendName = "browser" | "headless";
 
@@ -52,6 +55,11 @@ export interface AutomatedApp {
   tap(target: Target): Promise<void>;
   /** Types into the front page's input cell at `field` (a position, or the input's name). */
   type(field: number | string, text: string): Promise<void>;
+  /**
+   * Answers the dialog on the screen once one is there: its button by text, after choosing a radio
+   * dialog's item or setting a date dialog's day. Fails when the dialog shows no such button or item.
+   */
+  answer(step: DialogStep): Promise<void>;
   /** The native back key. */
   back(): Promise<void>;
   setOffline(offline: boolean): Promise<void>;

@@ -2,6 +2,7 @@
 // and the full-screen picture, video player, dialled number and download the verbs asked for.
 
 import { useEffect, useState } from "preact/hooks";
+import { type AnswerAct, dialogButtons, radioItems, shownDay } from "../dialog-buttons.ts";
 import { serverImage, videoSource } from "./images.ts";
 import type { PhoneSession } from "./session.ts";
 
@@ -48,25 +49,18 @@ export function DialogView({ session }: { session: PhoneSession }) {
   }, [dialog?.id]);
   if (dialog === undefined) return null;
   const args = dialog.args;
-  const cancel = () => session.act({ kind: "answer", state: "cancel" });
   let body: preact.ComponentChildren = null;
-  let buttons: Array<{ label: string; run: () => void; kind: string }> = [];
+  /** What OK answers: the choice or the day the dialog shows now. */
+  let ok: Omit<AnswerAct, "kind" | "state"> = {};
   switch (dialog.kind) {
     case "confirm":
       body = <p class="dialog-message">{args["message"] ?? ""}</p>;
-      if (args["cancel"] !== undefined) buttons.push({ label: args["cancel"], run: cancel, kind: "cancel" });
-      buttons.push({
-        label: args["ok"] ?? "确定",
-        run: () => session.act({ kind: "answer", state: "ok" }),
-        kind: "ok",
-      });
       break;
     case "radio": {
-      const items = (args["items"] ?? "").split("-").filter((item) => item !== "");
       const chosen = choice ?? args["target"] ?? "";
       body = (
         <ul class="radio-items">
-          {items.map((item) => (
+          {radioItems(dialog).map((item) => (
             <li key={item}>
               <label>
                 <input
@@ -81,20 +75,12 @@ export function DialogView({ session }: { session: PhoneSession }) {
           ))}
         </ul>
       );
-      buttons = [
-        { label: "取消", run: cancel, kind: "cancel" },
-        {
-          label: args["ok"] ?? "确定",
-          run: () => session.act({ kind: "answer", state: "ok", target: chosen }),
-          kind: "ok",
-        },
-      ];
+      ok = { target: chosen };
       break;
     }
     case "datepicker": {
       // With no day given, the wheels start on one; OK answers the day they show.
-      const given = day ?? args["defaultDay"] ?? "";
-      const value = given === "" ? `${new Date().getFullYear() - 30}-01-01` : given;
+      const value = day !== undefined && day !== "" ? day : shownDay(dialog, Date.now());
       const isoDay = /^\d{4}-\d{2}-\d{2}$/.test(value);
       const onInput = (event: Event) => setDay((event.currentTarget as HTMLInputElement).value);
       body = isoDay ? (
@@ -102,24 +88,18 @@ export function DialogView({ session }: { session: PhoneSession }) {
       ) : (
         <input class="date-field" type="text" value={value} onInput={onInput} />
       );
-      buttons = [
-        { label: args["cancel"] ?? "取消", run: cancel, kind: "cancel" },
-        {
-          label: args["ok"] ?? "确定",
-          run: () => session.act({ kind: "answer", state: "ok", value }),
-          kind: "ok",
-        },
-      ];
+      ok = { value };
       break;
     }
     case "download":
       body = <p class="dialog-message pre">{args["data"] ?? ""}</p>;
-      buttons = [
-        { label: "取消", run: cancel, kind: "cancel" },
-        { label: args["ok"] ?? "下载", run: () => session.act({ kind: "answer", state: "ok" }), kind: "ok" },
-      ];
       break;
   }
+  const buttons = dialogButtons(dialog).map(({ label, state }) => ({
+    label,
+    kind: state,
+    run: () => session.act({ kind: "answer", state, ...(state === "ok" ? ok : {}) }),
+  }));
   return (
     <div class="scrim">
       <div class={`dialog ${dialog.kind}`} role="dialog" data-dialog={dialog.kind}>
