@@ -16,7 +16,7 @@ import { type AutomatedApp, DEFAULT_WAIT_LIMIT, type LaunchOptions, type SmsMess
 
 /** The simulator's handle on its phones (simulator/ui/main.tsx). */
 interface SimulatorWindow {
-  simulator: { sessions: Array<{ summary(): ScreenSummary; trace(): unknown }> };
+  simulator: { sessions: Array<{ summary(): ScreenSummary; trace(): unknown; startedAt: number }> };
 }
 
 export interface BrowserApp extends AutomatedApp {
@@ -52,11 +52,20 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserApp>
     if (options.installedVersion !== undefined) query.set("version", options.installedVersion);
     await page.goto(`${simulator.url}?${query}`);
     await page.locator(".phone .screen").first().waitFor({ timeout });
+    await page.locator(".phone .activity").first().waitFor({ timeout });
     if (options.offline) {
-      // The network switch outlives a restart, so the app starts again without a network.
+      // The network switch outlives a restart, so the app starts again without a network, with the
+      // device token the first start stored: its start page shows what it shows offline.
+      const started = await page.evaluate(
+        () => (window as unknown as SimulatorWindow).simulator.sessions[0]!.startedAt,
+      );
       await page.locator('input[name="offline"]').check();
       await page.locator('button[name="restart"]').click();
-    } else {
+      await page.waitForFunction(
+        (before) => (window as unknown as SimulatorWindow).simulator.sessions[0]!.startedAt !== before,
+        started,
+        { timeout },
+      );
       await page.locator(".phone .activity").first().waitFor({ timeout });
     }
     return browserApp(page, simulator, browser, ownDataDir, timeout);

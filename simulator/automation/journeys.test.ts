@@ -127,11 +127,18 @@ describe("the back ends' own edges", () => {
     90_000,
   );
 
-  it("launched offline on the headless back end, the landing page cannot reach the server and stays", async () => {
-    app = await launch({ backend: "headless", offline: true });
-    await app.waitForText("没有网络");
-    await app.tap("进入");
-    await app.waitForText("无法连接服务器");
-    expect((await app.screen()).stack).toEqual(["page_index"]);
-  });
+  it.each(BACKENDS)(
+    "launched offline on the %s back end, the landing page cannot reach the server and stays",
+    async (backend) => {
+      // The browser's install has the device token of its first start: the start check runs to its
+      // version request, which finds no network.
+      app = await launch({ backend, offline: true });
+      await app.waitForPage("page_index");
+      await app.waitForText("没有网络");
+      await app.tap("进入");
+      await app.waitForText("无法连接服务器");
+      expect((await app.screen()).stack).toEqual(["page_index"]);
+    },
+    90_000,
+  );
 });

@@ -5,7 +5,6 @@
 import { type Dialog, NativeCore } from "../../platform/core/native-core.ts";
 import type { Platform } from "../../platform/core/script-host.ts";
 import { bootPlan } from "../../platform/legacy-host/host.ts";
-import type { HostEvent } from "../../platform/legacy-host/state.ts";
 import { type WebViewScriptHost, webViewAssets } from "../../platform/webview/webview-script-host.ts";
 import { perform } from "../acts.ts";
 import {
@@ -18,6 +17,7 @@ import {
 import { descriptorSource, legacyAppCredentials } from "./app-package.ts";
 import { bootMode } from "./boot-mode.ts";
 import { BrowserClock } from "./browser-clock.ts";
+import { onHostEvent, startCheckFailed } from "./host-events.ts";
 import { LegacyHostView } from "./legacy.ts";
 import { pageHosts } from "./page-hosts.ts";
 import { PageReloads } from "./page-reload.ts";
@@ -245,6 +245,15 @@ export class PhoneSession {
     if (this.#offline) this.acts.push({ at: 0, act: { kind: "offline", offline: true } });
     // The host boots the app: the legacy start check, whose `initApp` asks for the start page.
     const app = legacyAppCredentials();
+    const hostTarget = {
+      core: this.core,
+      startOn: (page: string) => {
+        this.config.startPage = page;
+        this.#startPage(page);
+      },
+      browse: (url: string) => this.overlays.push({ id: this.#nextOverlay++, type: "browser", value: url }),
+    };
+    let checking = false;
     this.legacy = new LegacyHostView({
       variant: this.config.platform,
       settings: phoneLegacySettings(this.config.install, this.config.appVersion, app),
@@ -252,9 +261,15 @@ export class PhoneSession {
       online: !this.#offline,
       preferences: this.legacyPreferences,
       fileCache: this.legacyFiles,
-      onEvent: (event) => this.#onHostEvent(event),
+      onEvent: (event) => onHostEvent(event, hostTarget),
       onToast: (text) => this.core.toasts.push({ page: "legacy host", text, at: Date.now() }),
-      onChange: () => this.#changed(),
+      onChange: () => {
+        if (checking && this.startCheckDone) {
+          checking = false;
+          if (startCheckFailed(this.legacy, this.core)) this.#startPage(this.config.startPage);
+        }
+        this.#changed();
+      },
     });
     if (bootMode() === "direct") {
       this.#startPage(this.config.startPage);
@@ -263,6 +278,7 @@ export class PhoneSession {
       this.#startPage(this.config.startPage);
     } else {
       const plan = bootPlan(this.config.platform);
+      checking = !plan.hostOpensStartPage;
       for (const uri of plan.dispatches) this.legacy.dispatch(uri);
       if (plan.hostOpensStartPage) this.#startPage(this.config.startPage);
     }
@@ -276,30 +292,6 @@ export class PhoneSession {
       this.core.errors.push(String((error as Error).message ?? error));
       this.#changed();
     });
-  }
-
-  /** What the phone does with the legacy host's events: pages of the app open in the native core. */
-  #onHostEvent(event: HostEvent): void {
-    const [p1, p2] = event.params;
-    switch (event.name) {
-      case "openActivity":
-      case "openActivityWithFinished": {
-        // A page the native core has no descriptor for is one of the host's own screens.
-        if (typeof p2 !== "string" || descriptorSource(p2) === undefined) return;
-        if (this.core.stack.length === 0) {
-          this.config.startPage = p2;
-          this.#startPage(p2);
-          return;
-        }
-        const finished = event.name === "openActivityWithFinished" ? this.core.frontPage : undefined;
-        this.core.openPage(p2, new Map(), undefined);
-        if (finished !== undefined) this.core.closePage(finished);
-        return;
-      }
-      case "openWebBrowser":
-        this.overlays.push({ id: this.#nextOverlay++, type: "browser", value: String(p1 ?? "") });
-        return;
-    }
   }
 
   /** The boot's dispatches ran to their end; with no page asked for, the host stays on its launcher. */
