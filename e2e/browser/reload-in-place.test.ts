@@ -21,7 +21,7 @@ import {
   enterHome,
   frontPage,
   listLoaded,
-  openTab,
+  readFirstArticle,
   screen,
   simulatorForThisFile,
 } from "./simulator-support.ts";
@@ -87,20 +87,6 @@ function waitingPages(page: Page): Promise<string[]> {
   });
 }
 
-/** Home → events tab → "最新消息" → the first article, whose title the list showed. */
-async function openFirstArticle(page: Page): Promise<string> {
-  await enterHome(page);
-  const events = await openTab(page, "赛事活动", "page_tab_news");
-  await events.locator(".grid-button", { hasText: "最新消息" }).click();
-  const list = await frontPage(page, "page_tab_news_list");
-  await listLoaded(list);
-  const first = list.locator('.cell[data-position="0"] .line-title');
-  const title = (await first.textContent()) ?? "";
-  await first.click();
-  await frontPage(page, "page_news_info");
-  return title;
-}
-
 /** The title the article page in front shows, once it shows one. */
 const articleTitle = (page: Page) =>
   screen(page)
@@ -111,7 +97,7 @@ const articleTitle = (page: Page) =>
 describe("reload that keeps the user's place", () => {
   it("opens a changed page again with its parameters; the pages below stay as they are", async () => {
     const page = await run.open("&platform=android");
-    const title = await openFirstArticle(page);
+    const { title } = await readFirstArticle(page);
     await expect.poll(() => articleTitle(page)).toBe(title);
     const before = await stackOf(page);
     expect(before.map((open) => open.name).slice(-2)).toEqual(["page_tab_news_list", "page_news_info"]);

@@ -120,6 +120,21 @@ export async function openTab(page: Page, title: string, name: string): Promise<
   return frontPage(page, name);
 }
 
+/** Home → events tab → "最新消息" → the first article; gives the article page and the title the list showed. */
+export async function readFirstArticle(page: Page): Promise<{ article: Locator; title: string }> {
+  await enterHome(page);
+  const events = await openTab(page, "赛事活动", "page_tab_news");
+  await events.locator(".grid-button", { hasText: "最新消息" }).click();
+  const list = await frontPage(page, "page_tab_news_list");
+  await listLoaded(list);
+  const first = list.locator('.cell[data-position="0"] .line-title');
+  const title = (await first.textContent()) ?? "";
+  await first.click();
+  const article = await frontPage(page, "page_news_info");
+  await article.locator(".ListViewCellArticle .article-body").waitFor();
+  return { article, title };
+}
+
 /** Waits for a list's server rows: its first cell shows something other than the loading cell. */
 export async function listLoaded(list: Locator): Promise<void> {
   const first = list.locator('.cell[data-position="0"] .line-title');

@@ -10,6 +10,7 @@ import {
   listLoaded,
   logInHere,
   openTab,
+  readFirstArticle,
   screen,
   settledPanels,
   shoot,
@@ -17,21 +18,6 @@ import {
 } from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
-
-/** Home → events tab → "最新消息" → the first article; gives the article page and the title the list showed. */
-async function readFirstArticle(page: Page): Promise<{ article: Locator; title: string }> {
-  await enterHome(page);
-  const events = await openTab(page, "赛事活动", "page_tab_news");
-  await events.locator(".grid-button", { hasText: "最新消息" }).click();
-  const list = await frontPage(page, "page_tab_news_list");
-  await listLoaded(list);
-  const first = list.locator('.cell[data-position="0"] .line-title');
-  const title = (await first.textContent()) ?? "";
-  await first.click();
-  const article = await frontPage(page, "page_news_info");
-  await article.locator(".ListViewCellArticle .article-body").waitFor();
-  return { article, title };
-}
 
 /**
  * Answers the login gate's confirm with "登陆" and logs in; the gated page comes back to the front.
