@@ -406,13 +406,20 @@ export class NativeCore {
     const tab = host?.tabs.indexOf(page) ?? -1;
     if ((host ?? page) !== this.topPage || page.phase === "closed" || (host !== undefined && tab < 0))
       return undefined;
+    // A descriptor that no longer loads leaves the page as it was: the user keeps their place.
+    this.forgetDescriptor(page.name);
+    try {
+      this.descriptor(page.name);
+    } catch (error) {
+      this.#error(page, (error as Error).message);
+      return undefined;
+    }
     if (host === undefined) this.stack.pop();
     const closing = new Set([page, ...page.tabs]);
     for (const each of closing) if (each !== undefined) this.#endPage(each);
     const kept = this.#dialogs.filter((dialog) => !closing.has(dialog.owner));
     this.#dialogs.splice(0, this.#dialogs.length, ...kept);
     if (this.loading?.page === page.name) this.loading = undefined;
-    this.forgetDescriptor(page.name);
     const opened = this.openPage(page.name, params, host);
     if (host !== undefined) host.tabs[tab] = opened;
     this.#changed();

@@ -70,6 +70,18 @@ describe("re-opening a page in its place", () => {
     expect(opened?.widget("ActionBar")?.content).toMatchObject({ title: "新标题" });
   });
 
+  it("leaves the page as it was when its descriptor no longer loads, and says why", async () => {
+    const fixtures = pages();
+    const app = fixtureApp(fixtures);
+    await app.start("page_a");
+    const page = app.core.topPage!;
+    fixtures["page_a"]!.descriptor = "{ not json";
+    expect(app.core.reopen(page, new Map())).toBeUndefined();
+    expect(app.core.stack).toEqual([page]);
+    expect(page.phase).not.toBe("closed");
+    expect(app.core.errors.at(-1)).toContain("page_a");
+  });
+
   it("replaces a tab page in its tab, the tab host and its other tab kept", async () => {
     const fixtures = pages();
     const app = fixtureApp(fixtures);
