@@ -1,11 +1,13 @@
 // Reload that keeps the user's place, in Chromium: the simulator watches a copy of app/ (never the real
 // one) and builds it into assets of its own; a change to a page's controller opens that page again with
-// its parameters while the pages below stay, and a change to the framework restarts the app.
+// its parameters while the pages below stay, so does a change to its descriptor, and a change to the
+// framework restarts the app.
 
 import {
   appendFileSync,
   cpSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -44,8 +46,15 @@ const run = simulatorForThisFile({
   appDir: app,
   assetsDir: assets,
   buildAssets: true,
-  buildApp: () => build({ assets, entries, quiet: true }),
+  buildApp: () => buildCopy(),
 });
+
+/** The copy's build: its scripts, then its descriptors over those the build took from app/. */
+async function buildCopy(): Promise<void> {
+  await build({ assets, entries, quiet: true });
+  for (const file of readdirSync(join(app, "config")))
+    if (file.endsWith(".json")) cpSync(join(app, "config", file), join(assets, "config", file));
+}
 
 /** Rewrites a file of the copy in place, as an editor saves it. */
 function edit(relative: string, change: (text: string) => string): void {
@@ -127,6 +136,23 @@ describe("reload that keeps the user's place", () => {
     const back = await stackOf(page);
     expect(back.slice(0, -1)).toEqual(before.slice(0, -2));
     expect(back.at(-1)).toEqual({ ...list, pid: expect.not.stringMatching(`^${list.pid}$`) });
+    await page.context().close();
+  }, 120_000);
+
+  it("opens a page again with its changed descriptor", async () => {
+    const page = await run.open("&platform=android");
+    await readFirstArticle(page);
+    const before = await stackOf(page);
+    const title = () =>
+      screen(page)
+        .locator('.page[data-page="page_news_info"][data-created="true"] .action-bar .title')
+        .textContent();
+    await expect.poll(title).toBe("信息发布");
+    edit("config/page_news_info.json", (text) => text.replace('"title": "信息发布"', '"title": "资讯"'));
+    await expect.poll(title, { timeout: 30_000 }).toBe("资讯");
+    const after = await stackOf(page);
+    expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
+    expect(after.at(-1)?.pid).not.toBe(before.at(-1)?.pid);
     await page.context().close();
   }, 120_000);
 
