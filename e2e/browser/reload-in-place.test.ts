@@ -25,6 +25,7 @@ import {
   listLoaded,
   readFirstArticle,
   screen,
+  shoot,
   simulatorForThisFile,
 } from "./simulator-support.ts";
 
@@ -126,6 +127,7 @@ describe("reload that keeps the user's place", () => {
     expect(after.at(-1)).toEqual({ ...article, pid: expect.not.stringMatching(`^${article.pid}$`) });
     const note = page.locator('.phone [data-overlay="reloaded"]');
     await expect.poll(() => note.textContent()).toBe("page_news_info reloaded");
+    await shoot(page, "reload-in-place-note");
 
     // The list below changes: it stays until it is back in front, then opens again with its parameters.
     const list = before.at(-2)!;

@@ -8,7 +8,11 @@
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 import type { FollowUps, PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
+import { type BridgeEvent, handlerId } from "./bridge-event.ts";
+import { ControllerTexts } from "./controller-texts.ts";
 import type { DeliverMessage, FromWorker, PreloadMessage, ToWorker } from "./worker-protocol.ts";
+
+export type { BridgeEvent } from "./bridge-event.ts";
 
 /** The worker started ahead; `pid` names the page it has been made ready for, once it has been. */
 interface WarmWorker {
@@ -18,23 +22,6 @@ interface WarmWorker {
   promised: boolean;
   /** It has been handed the controllers to compile ahead. */
   compiling: boolean;
-}
-
-/** One crossing of the bridge, as the developer panel lists it. */
-export interface BridgeEvent {
-  seq: number;
-  direction: "call" | "delivery";
-  page: string;
-  pid: string;
-  /** Milliseconds since the host started. */
-  at: number;
-  /** Calls: until their result was delivered; deliveries: until the continuation had run. */
-  duration: number | undefined;
-  /** The verb, or what a delivery answers ("result of callApi", "onItemClick"). */
-  label: string;
-  callbackId: string;
-  /** Calls: the parameter string (or value) and action; deliveries: the value. */
-  detail: unknown;
 }
 
 export interface WorkerHostOptions {
@@ -67,13 +54,11 @@ export class WorkerScriptHost implements ScriptHost {
   #environment: Omit<PreloadMessage, "type" | "pid" | "scripts"> | undefined;
   #prepared = 0;
   #seq = 1;
-  /** Controller texts by address, fetched once (addresses carry the assets version). */
-  readonly #controllers = new Map<string, string>();
-  /** The build of each controller reloaded since the host started; the others are of `version`. */
-  readonly #reloaded = new Map<string, string>();
+  readonly #controllers: ControllerTexts;
 
   constructor(options: WorkerHostOptions) {
     this.#options = options;
+    this.#controllers = new ControllerTexts(options.assetBase, options.version);
     this.#warm = this.#spawn();
   }
 
@@ -93,20 +78,12 @@ export class WorkerScriptHost implements ScriptHost {
     return `${this.#options.assetBase}${path}?v=${encodeURIComponent(this.#options.version)}`;
   }
 
-  #controllerUrl(name: string): string {
-    const version = this.#reloaded.get(name) ?? this.#options.version;
-    return `${this.#options.assetBase}config/${encodeURIComponent(name)}.js?v=${encodeURIComponent(version)}`;
-  }
-
   /**
    * A rebuild changed these controllers alone: pages opened from now on run the new ones (the
    * environment scripts, and the workers made ready with them, stay those of the build before).
    */
   reloadControllers(version: string, names: readonly string[]): void {
-    for (const name of names) {
-      this.#controllers.delete(this.#controllerUrl(name));
-      this.#reloaded.set(name, version);
-    }
+    this.#controllers.reload(version, names);
     void this.prefetch(names);
   }
 
@@ -138,8 +115,7 @@ export class WorkerScriptHost implements ScriptHost {
   #compileAhead(warm: WarmWorker | undefined): void {
     if (warm === undefined || warm.compiling || this.#controllers.size === 0) return;
     warm.compiling = true;
-    const scripts = [...this.#controllers].map(([url, source]) => ({ url, source }));
-    warm.worker.postMessage({ type: "compile", scripts } satisfies ToWorker);
+    warm.worker.postMessage({ type: "compile", scripts: this.#controllers.scripts() } satisfies ToWorker);
   }
 
   #environmentScripts(platform: PageScriptStart["platform"]): Array<{ url: string }> {
@@ -155,16 +131,7 @@ export class WorkerScriptHost implements ScriptHost {
 
   /** Fetches the controllers of these pages, one at a time, so that opening one needs no load. */
   async prefetch(names: Iterable<string>): Promise<void> {
-    for (const name of names) {
-      const url = this.#controllerUrl(name);
-      if (this.#controllers.has(url)) continue;
-      try {
-        const response = await fetch(url);
-        if (response.ok) this.#controllers.set(url, await response.text());
-      } catch {
-        // The page's worker loads it itself, and reports there if it cannot.
-      }
-    }
+    await this.#controllers.fetch(names);
     if (this.#warm?.pid !== undefined) this.#compileAhead(this.#warm);
     if (this.#spare?.pid !== undefined) this.#compileAhead(this.#spare);
   }
@@ -188,8 +155,8 @@ export class WorkerScriptHost implements ScriptHost {
     } else {
       worker = this.#newWorker();
     }
-    const controller = this.#controllerUrl(page.name);
-    const source = this.#controllers.get(controller);
+    const controller = this.#controllers.url(page.name);
+    const source = this.#controllers.text(page.name);
     const scripts = new WorkerPageScripts(this, worker, page);
     this.#live.add(scripts);
     scripts.ended = () => this.ended(scripts);
@@ -426,22 +393,4 @@ class WorkerPageScripts implements PageScripts {
     this.#acks.clear();
     this.ended();
   }
-}
-
-/** The handler id a registration passes: `_event_id` in text mode, the bare id in object mode. */
-function handlerId(record: CallRecord): string | undefined {
-  if (!/^on[A-Z]/.test(record.method)) return undefined;
-  if (typeof record.params === "string") {
-    if (record.params.startsWith("{")) {
-      try {
-        const parsed = JSON.parse(record.params) as { _event_id?: unknown };
-        if (typeof parsed._event_id === "string") return parsed._event_id;
-      } catch {
-        return undefined;
-      }
-      return undefined;
-    }
-    return record.params;
-  }
-  return undefined;
 }
