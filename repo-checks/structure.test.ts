@@ -15,9 +15,7 @@ const BEING_SPLIT: Exceptions = {
     "bench/load.bench.ts",
     "platform/core/native-core.ts",
     "simulator/ui/panels.tsx",
-    "simulator/ui/session.ts",
     "simulator/ui/styles.css",
-    "simulator/ui/worker-host.ts",
   ],
   cycles: [
     [
