@@ -5,7 +5,7 @@
 import type { HostGlobal } from "../env.ts";
 import { formEncode } from "../form.ts";
 import { type Conversion, convert, passThrough } from "./conversions.ts";
-import { type Facade, type FacadeDeps, SYSTEM_TAG } from "./facade.ts";
+import { type Facade, type FacadeDeps, SYSTEM_TAG } from "./operations.ts";
 import { cacheKeyRequest, cachePutRequest, type PostEvent, postConfirm, renderWebHtml } from "./requests.ts";
 
 /** The host's class path of its view utility, by which it finds the class an event names. */

@@ -3,7 +3,7 @@
 
 import type { HostGlobal } from "../env.ts";
 import { type Conversion, passThrough } from "./conversions.ts";
-import { type Facade, type FacadeDeps, overNoOps } from "./facade.ts";
+import { type Facade, type FacadeDeps, overNoOps } from "./operations.ts";
 import { cacheKeyRequest, cachePutRequest, type PostEvent, renderWebHtml } from "./requests.ts";
 
 /** Operations that call the host's global function: operation, global, arity, conversion. */

@@ -2,7 +2,7 @@
 // every host read and write does nothing.
 
 import type { HostGlobal } from "../env.ts";
-import { type Facade, type FacadeDeps, overNoOps } from "./facade.ts";
+import { type Facade, type FacadeDeps, overNoOps } from "./operations.ts";
 import type { PostEvent } from "./requests.ts";
 
 const ABSENT = [
