@@ -7,6 +7,7 @@ const JOURNEYS = [
   "e2e/*.test.ts",
   "platform/core/native-core.test.ts",
   "platform/node/headless-core.test.ts",
+  "simulator/ui/batched-deliveries.test.ts",
   "app/legacy/**/*.test.ts",
 ];
 const NOT_ENGINE_BOUND = ["e2e/crash.test.ts"];

@@ -2,8 +2,9 @@
 // Verbs no page of the app uses are not in the table: they are recorded and answered with nothing.
 
 import { textsOf } from "./call-record.ts";
-import type { DialogAnswer, VerbContext } from "./native-core.ts";
+import type { DialogAnswer } from "./dialogs.ts";
 import type { Page } from "./page.ts";
+import type { VerbContext } from "./verb-context.ts";
 
 export interface Verb {
   /** Waits on the user or the clock: a page's `onCreated` does not wait for its answer. */

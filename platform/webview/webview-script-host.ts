@@ -42,6 +42,11 @@ export interface WebViewScriptHostOptions {
   onChange?: () => void;
 }
 
+/** Whether page `name` runs on the native host (a web view page and the hosting app's pages do not). */
+export function runsNativeScripts(name: string): boolean {
+  return WEB_PAGES[name] === undefined && !PLACEHOLDER_PAGES.includes(name);
+}
+
 const NO_SCRIPTS: PageScripts = { deliver() {}, end() {} };
 
 export class WebViewScriptHost implements ScriptHost {
@@ -54,12 +59,6 @@ export class WebViewScriptHost implements ScriptHost {
   /** The native core this host serves (it answers device calls through it). */
   attach(core: NativeCore): void {
     this.#core = core;
-  }
-
-  nextPid(name: string): string | undefined {
-    // Web view pages and the hosting app's pages run no page environment of the native host.
-    if (WEB_PAGES[name] !== undefined || PLACEHOLDER_PAGES.includes(name)) return undefined;
-    return this.options.native.nextPid?.(name);
   }
 
   start(page: PageScriptStart): PageScripts | Promise<PageScripts> {

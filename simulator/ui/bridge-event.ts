@@ -1,5 +1,5 @@
-// One crossing of the bridge as the developer panel lists it, and the handler id a registration names
-// (its later deliveries are listed under the event it registered).
+// One crossing of the bridge as the developer panel lists it, where crossings are listed, and the
+// handler id a registration names (its later deliveries are listed under the event it registered).
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
 
@@ -35,4 +35,34 @@ export function handlerId(record: CallRecord): string | undefined {
     return record.params;
   }
   return undefined;
+}
+
+/** Where crossings are listed: the worker host, whose clock and numbering every page shares. */
+export interface BridgeLog {
+  /** Milliseconds since the host started. */
+  now(): number;
+  nextSeq(): number;
+  /** A new crossing, or (`update`) one listed before whose duration is now known. */
+  emit(event: BridgeEvent, update?: boolean): void;
+}
+
+/** The crossing of a call record `page` sent, listed as it arrives. */
+export function callEvent(
+  log: BridgeLog,
+  page: { name: string; pid: string },
+  record: CallRecord,
+): BridgeEvent {
+  const event: BridgeEvent = {
+    seq: log.nextSeq(),
+    direction: "call",
+    page: page.name,
+    pid: page.pid,
+    at: log.now(),
+    duration: undefined,
+    label: record.method,
+    callbackId: record.callbackId,
+    detail: { params: record.params, action: record.action },
+  };
+  log.emit(event);
+  return event;
 }

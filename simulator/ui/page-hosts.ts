@@ -1,12 +1,20 @@
 // The script hosts of one run of the app: a Web Worker per page (worker-host.ts), with the web view
 // pages (their documents in iframes) in front of it. A web view's call records reach the core past the
-// worker host, so they are listed in the bridge panel here.
+// worker host, so they are listed in the bridge panel here. A page of the worker host opens in the
+// worker made ready for it where there is one, and its deliveries cross to it in batches.
 
-import type { ScriptHost } from "../../platform/core/script-host.ts";
-import { WEB_PAGES, WebViewScriptHost } from "../../platform/webview/webview-script-host.ts";
+import type { NativeCoreOptions } from "../../platform/core/native-core.ts";
+import {
+  runsNativeScripts,
+  WEB_PAGES,
+  WebViewScriptHost,
+} from "../../platform/webview/webview-script-host.ts";
 import { descriptorNames } from "./app-package.ts";
+import { BatchedDeliveries } from "./batched-deliveries.ts";
+import { callEvent } from "./bridge-event.ts";
 import { IframeDisplay } from "./webview-display.ts";
 import { type BridgeEvent, WorkerScriptHost } from "./worker-host.ts";
+import { WorkerPageScripts } from "./worker-page-scripts.ts";
 
 export interface PageHostsOptions {
   assetsVersion: string;
@@ -19,8 +27,8 @@ export interface PageHostsOptions {
 export interface PageHosts {
   host: WorkerScriptHost;
   webHost: WebViewScriptHost;
-  /** What the core starts pages through. */
-  scripts: ScriptHost;
+  /** How the core runs pages through them. */
+  forCore: Pick<NativeCoreOptions, "scripts" | "readyPageId" | "deliveryRoute">;
 }
 
 export function pageHosts(options: PageHostsOptions): PageHosts {
@@ -45,28 +53,23 @@ export function pageHosts(options: PageHostsOptions): PageHosts {
     },
     onChange: options.onChange,
   });
-  const scripts: ScriptHost = {
-    nextPid: (name) => webHost.nextPid(name),
-    start(page) {
-      if (!(page.name in WEB_PAGES)) return webHost.start(page);
-      return webHost.start({
-        ...page,
-        send(call) {
-          host.emit({
-            seq: host.nextSeq(),
-            direction: "call",
-            page: page.name,
-            pid: page.pid,
-            at: host.now(),
-            duration: undefined,
-            label: call.method,
-            callbackId: call.callbackId,
-            detail: { params: call.params, action: call.action },
-          });
-          page.send(call);
-        },
-      });
+  const forCore: PageHosts["forCore"] = {
+    scripts: {
+      start(page) {
+        if (!(page.name in WEB_PAGES)) return webHost.start(page);
+        return webHost.start({
+          ...page,
+          send(call) {
+            callEvent(host, page, call);
+            page.send(call);
+          },
+        });
+      },
     },
+    readyPageId: (name) => (runsNativeScripts(name) ? host.nextPid() : undefined),
+    deliveryRoute: new BatchedDeliveries((scripts) =>
+      scripts instanceof WorkerPageScripts ? scripts : undefined,
+    ),
   };
-  return { host, webHost, scripts };
+  return { host, webHost, forCore };
 }

@@ -223,7 +223,7 @@ export class PhoneSession {
     this.host = hosts.host;
     this.webHost = hosts.webHost;
     this.core = new NativeCore({
-      scripts: hosts.scripts,
+      ...hosts.forCore,
       assets: webViewAssets({ descriptor: (name) => descriptorSource(name) }),
       service: this.service.forPages(() => this.#currentPage),
       clock: this.#clock,

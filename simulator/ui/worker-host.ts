@@ -6,11 +6,11 @@
 // Controller texts are kept here and handed over with the page (a worker's own loads are synchronous
 // and slow).
 
-import type { CallRecord } from "../../platform/core/call-record.ts";
-import type { FollowUps, PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
-import { type BridgeEvent, handlerId } from "./bridge-event.ts";
+import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/core/script-host.ts";
+import type { BridgeEvent, BridgeLog } from "./bridge-event.ts";
 import { ControllerTexts } from "./controller-texts.ts";
-import type { DeliverMessage, FromWorker, PreloadMessage, ToWorker } from "./worker-protocol.ts";
+import { WorkerPageScripts } from "./worker-page-scripts.ts";
+import type { PreloadMessage, ToWorker } from "./worker-protocol.ts";
 
 export type { BridgeEvent } from "./bridge-event.ts";
 
@@ -36,7 +36,7 @@ export interface WorkerHostOptions {
 /** How long the spare worker waits, at most, for a page's worker to end before it is started. */
 const SPARE_LATEST_MS = 2000;
 
-export class WorkerScriptHost implements ScriptHost {
+export class WorkerScriptHost implements ScriptHost, BridgeLog {
   readonly #options: WorkerHostOptions;
   readonly #began = performance.now();
   readonly #live = new Set<WorkerPageScripts>();
@@ -217,180 +217,5 @@ export class WorkerScriptHost implements ScriptHost {
 
   get liveWorkers(): number {
     return this.#live.size;
-  }
-}
-
-class WorkerPageScripts implements PageScripts {
-  readonly whenStarted: Promise<PageScripts>;
-  ended: () => void = () => {};
-  readonly #host: WorkerScriptHost;
-  readonly #worker: Worker;
-  readonly #page: PageScriptStart;
-  readonly #acks = new Map<number, () => void>();
-  /** Follow-ups sent with a batch, by the sequence number of the batch's last delivery. */
-  readonly #pendingFollowUps = new Map<
-    number,
-    { then: FollowUps; followUps: Array<[Omit<DeliverMessage, "type">, Promise<void>, BridgeEvent]> }
-  >();
-  /** What each callback id answers: the verb of a result callback, or the event of a handler. */
-  readonly #labels = new Map<string, { label: string; call?: BridgeEvent }>();
-  #seq = 1;
-  #over = false;
-
-  constructor(host: WorkerScriptHost, worker: Worker, page: PageScriptStart) {
-    this.#host = host;
-    this.#worker = worker;
-    this.#page = page;
-    let started: (scripts: PageScripts) => void = () => {};
-    this.whenStarted = new Promise((resolve) => {
-      started = resolve;
-    });
-    worker.onmessage = (event: MessageEvent<FromWorker[]>) => {
-      for (const message of event.data) {
-        switch (message.type) {
-          case "call":
-            this.#call(message);
-            break;
-          case "toast":
-            page.toast(message.text);
-            break;
-          case "error":
-            page.error(message.message);
-            break;
-          case "started":
-            started(this);
-            break;
-          case "delivered":
-            if (message.followed !== undefined) this.#followed(message.seq, message.followed);
-            this.#acks.get(message.seq)?.();
-            this.#acks.delete(message.seq);
-            break;
-        }
-      }
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      page.error(`worker: ${event.message}`);
-      started(this);
-    };
-  }
-
-  #call(record: CallRecord): void {
-    const event: BridgeEvent = {
-      seq: this.#host.nextSeq(),
-      direction: "call",
-      page: this.#page.name,
-      pid: this.#page.pid,
-      at: this.#host.now(),
-      duration: undefined,
-      label: record.method,
-      callbackId: record.callbackId,
-      detail: { params: record.params, action: record.action },
-    };
-    this.#labels.set(record.callbackId, { label: `result of ${record.method}`, call: event });
-    const eventId = handlerId(record);
-    if (eventId !== undefined) this.#labels.set(eventId, { label: record.method });
-    this.#host.emit(event);
-    this.#page.send(record);
-  }
-
-  deliver(callbackId: string, value: unknown): Promise<void> {
-    if (this.#over) return Promise.resolve();
-    const [message, done] = this.#delivery(callbackId, value);
-    this.#worker.postMessage({ type: "deliver", ...message } satisfies ToWorker);
-    return done;
-  }
-
-  /**
-   * Every queued delivery in one message: the worker runs them in order and acknowledges each; then the
-   * follow-ups, if the batch's continuations sent no call (the last acknowledgement says).
-   */
-  deliverAll(
-    deliveries: ReadonlyArray<{ callbackId: string; value: unknown }>,
-    then?: FollowUps,
-  ): Array<Promise<void>> {
-    if (this.#over) return deliveries.map(() => Promise.resolve());
-    const messages: Array<Omit<DeliverMessage, "type">> = [];
-    const settled = deliveries.map(({ callbackId, value }) => {
-      const [message, done] = this.#delivery(callbackId, value);
-      messages.push(message);
-      return done;
-    });
-    const last = messages[messages.length - 1];
-    if (then === undefined || then.deliveries.length === 0 || last === undefined) {
-      this.#worker.postMessage({ type: "deliverBatch", deliveries: messages } satisfies ToWorker);
-      return settled;
-    }
-    // Listed in the bridge panel, and acknowledged, only once the worker runs them.
-    const followUps = then.deliveries.map(({ callbackId, value }) =>
-      this.#delivery(callbackId, value, false),
-    );
-    this.#pendingFollowUps.set(last.seq, { then, followUps });
-    this.#worker.postMessage({
-      type: "deliverBatch",
-      deliveries: messages,
-      followUps: followUps.map(([message]) => message),
-    } satisfies ToWorker);
-    return settled;
-  }
-
-  /** The batch ending with `seq` is through: its follow-ups run (`ran`) or are dropped. */
-  #followed(seq: number, ran: boolean): void {
-    const pending = this.#pendingFollowUps.get(seq);
-    if (pending === undefined) return;
-    this.#pendingFollowUps.delete(seq);
-    pending.then.ran = ran;
-    if (ran) {
-      for (const [, , event] of pending.followUps) this.#host.emit(event);
-      pending.then.settled = pending.followUps.map(([, done]) => done);
-    } else {
-      for (const [message] of pending.followUps) this.#acks.delete(message.seq);
-    }
-  }
-
-  /** A delivery's message, listed in the bridge panel; the promise settles on its acknowledgement. */
-  #delivery(
-    callbackId: string,
-    value: unknown,
-    listed = true,
-  ): [Omit<DeliverMessage, "type">, Promise<void>, BridgeEvent] {
-    const seq = this.#seq++;
-    const objectCallback = this.#page.platform === "android" && typeof value === "object" && value !== null;
-    const known = this.#labels.get(callbackId);
-    const event: BridgeEvent = {
-      seq: this.#host.nextSeq(),
-      direction: "delivery",
-      page: this.#page.name,
-      pid: this.#page.pid,
-      at: this.#host.now(),
-      duration: undefined,
-      label: known?.label ?? "unknown callback",
-      callbackId,
-      detail: value,
-    };
-    if (listed) this.#host.emit(event);
-    const done = new Promise<void>((resolve) => {
-      this.#acks.set(seq, () => {
-        const end = this.#host.now();
-        event.duration = end - event.at;
-        this.#host.emit(event, true);
-        const call = known?.call;
-        if (call !== undefined && call.duration === undefined) {
-          call.duration = end - call.at;
-          this.#host.emit(call, true);
-        }
-        resolve();
-      });
-    });
-    return [{ seq, callbackId, objectCallback, value }, done, event];
-  }
-
-  end(): void {
-    if (this.#over) return;
-    this.#over = true;
-    this.#worker.terminate();
-    for (const resolve of this.#acks.values()) resolve();
-    this.#acks.clear();
-    this.ended();
   }
 }
