@@ -112,7 +112,6 @@ export class Deliveries implements DeliveryLedger {
       });
     } catch (error) {
       this.#failedToStart(page, error);
-      page.phase = "constructing";
       activity.end();
       return;
     }
@@ -137,8 +136,11 @@ export class Deliveries implements DeliveryLedger {
     }
   }
 
+  /** A page whose scripts could not start has none: it is marked failed, never created. */
   #failedToStart(page: Page, error: unknown): void {
     this.#needs.journal.error(page, `scripts failed to start: ${(error as Error).message}`);
+    if (page.phase !== "closed") page.phase = "failed";
+    this.#needs.changed();
   }
 
   enqueue(page: Page, delivery: Delivery): void {

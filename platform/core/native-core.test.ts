@@ -74,3 +74,29 @@ describe("a host that has an environment ready for the next page", () => {
     expect(core.logs).toEqual(["pid ready_1", `pid ${core.stack[1]!.pid}`]);
   });
 });
+
+describe("a page whose scripts cannot start", () => {
+  it.each([
+    [
+      "raises at once",
+      () => {
+        throw new Error("webview/env_android.js raised");
+      },
+    ],
+    ["fails later", () => Promise.reject(new Error("webview/env_android.js raised"))],
+  ])("is marked failed, never created, when its host %s", async (_, start) => {
+    const core = new NativeCore({
+      scripts: { start },
+      assets: { descriptor: (name) => listDescriptor(name) },
+      service: new ScriptedService(),
+      clock: new VirtualClock(0),
+    });
+    const page = core.openPage("page_a", new Map(), undefined)!;
+    await core.whenIdle();
+    expect(page.phase).toBe("failed");
+    expect(page.created).toBe(false);
+    expect(core.errors).toEqual(["page_a: scripts failed to start: webview/env_android.js raised"]);
+    // It gets no delivery: an act on it reaches nothing.
+    expect(core.tapCell(0)).toBe(false);
+  });
+});

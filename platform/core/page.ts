@@ -21,7 +21,8 @@ export interface Delivery {
   label: string;
 }
 
-export type PagePhase = "starting" | "constructing" | "created" | "closed";
+/** "failed": its scripts could not start, so it gets no delivery. */
+export type PagePhase = "starting" | "constructing" | "created" | "failed" | "closed";
 
 export class Page {
   readonly widgets = new Map<string, Widget>();

@@ -19,6 +19,8 @@ import { WorkerPageScripts } from "./worker-page-scripts.ts";
 export interface PageHostsOptions {
   assetsVersion: string;
   onBridgeEvent: (event: BridgeEvent, update: boolean) => void;
+  /** A page worker made ready ahead could not load its scripts and was dropped: why (a change follows). */
+  onWorkerError: (message: string) => void;
   /** A web view's `alert`: the phone shows it as the native alert it is. */
   onWebAlert: (text: string) => void;
   onChange: () => void;
@@ -37,6 +39,10 @@ export function pageHosts(options: PageHostsOptions): PageHosts {
     assetBase: "/assets/",
     version: options.assetsVersion,
     onEvent: options.onBridgeEvent,
+    onError: (message) => {
+      options.onWorkerError(message);
+      options.onChange();
+    },
   });
   // Once the start page is under way, the other controllers are fetched for later opens.
   setTimeout(() => void host.prefetch(descriptorNames()), 300);

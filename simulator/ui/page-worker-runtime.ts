@@ -22,13 +22,15 @@ export interface WorkerScope {
 
 type Callback = (value: unknown) => unknown;
 type Pending = Omit<DeliverMessage, "type">;
+/** The first script of a run that could not be loaded (fetched or compiled), or that raised. */
+type ScriptFailure = { url: string; how: "unloaded" | "raised" };
 
 export class PageWorkerRuntime {
   readonly #scope: WorkerScope;
   readonly #scripts: ScriptCompiler;
   #started: StartMessage | undefined;
   /** The environment made ready ahead: for which page, which scripts it ran, and whether they all ran. */
-  #preloaded: { pid: string; urls: Set<string>; done: Promise<boolean> } | undefined;
+  #preloaded: { pid: string; urls: Set<string>; done: Promise<ScriptFailure | undefined> } | undefined;
 
   // Deliveries run one at a time, each acknowledged on the next task (so that continuations queued as
   // microtasks have run too), and the next one starts in that same task, after the acknowledgement: the
@@ -94,7 +96,8 @@ export class PageWorkerRuntime {
   post(message: FromWorker): void {
     if (message.type === "call" && this.#followUps !== undefined) this.#followUps.calls += 1;
     this.#outbox.push(message);
-    if (message.type === "started" || message.type === "delivered") this.#flush();
+    if (message.type === "started" || message.type === "delivered" || message.type === "unready")
+      this.#flush();
     else if (!this.#starting && this.#running === undefined && !this.#flushQueued) {
       // Sent outside a start or a delivery (a later continuation of the page's own): on the next task.
       this.#flushQueued = true;
@@ -150,8 +153,11 @@ export class PageWorkerRuntime {
     }
   }
 
-  /** Runs classic scripts in order; false once one could not be loaded or raised (the rest are not run). */
-  async #runScripts(scripts: PageScript[]): Promise<boolean> {
+  /**
+   * Runs classic scripts in order, stopping at the first that could not be loaded or raised (the rest
+   * are not run): nothing when all ran, else which failed and how.
+   */
+  async #runScripts(scripts: PageScript[]): Promise<ScriptFailure | undefined> {
     // Fetching and compiling can happen before the globals are in place; evaluation only after.
     const ready = scripts.map((script) => ({ url: script.url, compiled: this.#scripts.compiled(script) }));
     for (const script of ready) {
@@ -159,27 +165,28 @@ export class PageWorkerRuntime {
       const result = await script.compiled;
       if ("failed" in result) {
         this.post({ type: "error", message: `${name} could not be loaded: ${result.failed}` });
-        return false;
+        return { url: script.url, how: "unloaded" };
       }
       try {
         result.run();
       } catch (error) {
         this.post({ type: "error", message: `${name} raised: ${describe(error)}` });
-        return false;
+        return { url: script.url, how: "raised" };
       }
     }
-    return true;
+    return undefined;
   }
 
   #preload(message: PreloadMessage): void {
     // What the scripts send while they load goes with the page's "started", as a start's would.
     this.#starting = true;
     this.#defineGlobals(message);
-    this.#preloaded = {
-      pid: message.pid,
-      urls: new Set(message.scripts.map((script) => script.url)),
-      done: this.#runScripts(message.scripts),
-    };
+    const done = this.#runScripts(message.scripts);
+    this.#preloaded = { pid: message.pid, urls: new Set(message.scripts.map((script) => script.url)), done };
+    // The host hands this worker to no page once it hears; one that took it already hears at its start.
+    void done.then((outcome) => {
+      if (outcome !== undefined && this.#started === undefined) this.post({ type: "unready" });
+    });
   }
 
   async #start(message: StartMessage): Promise<void> {
@@ -187,10 +194,13 @@ export class PageWorkerRuntime {
     this.#scripts.stop();
     this.#starting = true;
     let scripts = message.scripts;
-    let ran = true;
+    // The controller comes last: one that raises leaves its page running without it, as the headless
+    // host's does; a script that cannot be loaded, or an environment that raises, leaves no page.
+    const controller = scripts[scripts.length - 1]?.url;
+    let failure: ScriptFailure | undefined;
     const preloaded = this.#preloaded;
     if (preloaded !== undefined && preloaded.pid === message.pid) {
-      ran = await preloaded.done;
+      failure = await preloaded.done;
       scripts = scripts.filter((script) => !preloaded.urls.has(script.url));
     } else {
       // The host hands a prepared environment only to the page it was prepared for.
@@ -198,10 +208,11 @@ export class PageWorkerRuntime {
         this.post({ type: "error", message: "this worker was prepared for another page" });
       this.#defineGlobals(message);
     }
-    if (ran) await this.#runScripts(scripts);
+    if (failure === undefined) failure = await this.#runScripts(scripts);
     this.#scripts.forget();
     this.#starting = false;
-    this.post({ type: "started" });
+    const loaded = failure === undefined || (failure.how === "raised" && failure.url === controller);
+    this.post({ type: "started", loaded });
   }
 
   #deliver(callbackId: string, objectCallback: boolean, value: unknown): void {

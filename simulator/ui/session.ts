@@ -205,6 +205,7 @@ export class PhoneSession {
         }
         this.#panelsChanged();
       },
+      onWorkerError: (message) => this.core.errors.push(message),
       onWebAlert: (text) => {
         const id = this.#nextOverlay++;
         this.webAlerts.push({ id, text });

@@ -10,7 +10,7 @@ import type { PageScriptStart, PageScripts, ScriptHost } from "../../platform/co
 import type { BridgeEvent, BridgeLog } from "./bridge-event.ts";
 import { ControllerTexts } from "./controller-texts.ts";
 import { WorkerPageScripts } from "./worker-page-scripts.ts";
-import type { PreloadMessage, ToWorker } from "./worker-protocol.ts";
+import type { FromWorker, PreloadMessage, ToWorker } from "./worker-protocol.ts";
 
 export type { BridgeEvent } from "./bridge-event.ts";
 
@@ -31,6 +31,8 @@ export interface WorkerHostOptions {
   /** Appended to script addresses, so that a rebuild is loaded afresh. */
   version: string;
   onEvent?: (event: BridgeEvent, update: boolean) => void;
+  /** A worker made ready ahead could not load its scripts: it was dropped, and this says why. */
+  onError?: (message: string) => void;
 }
 
 /** How long the spare worker waits, at most, for a page's worker to end before it is started. */
@@ -97,7 +99,8 @@ export class WorkerScriptHost implements ScriptHost, BridgeLog {
     scripts.push(this.#asset("webview/api.js"));
     worker.postMessage({ type: "prepare", scripts } satisfies ToWorker);
     const environment = this.#environment;
-    if (environment === undefined) return { worker, pid: undefined, promised: false, compiling: false };
+    if (environment === undefined)
+      return this.#watched({ worker, pid: undefined, promised: false, compiling: false });
     // Ids of their own, apart from the core's: the core names the pages this host has no worker for.
     const pid = `pid_w${++this.#prepared}`;
     worker.postMessage({
@@ -106,9 +109,38 @@ export class WorkerScriptHost implements ScriptHost, BridgeLog {
       ...environment,
       scripts: this.#environmentScripts(environment.platform),
     } satisfies ToWorker);
-    const warm = { worker, pid, promised: false, compiling: false };
+    const warm = this.#watched({ worker, pid, promised: false, compiling: false });
     this.#compileAhead(warm);
     return warm;
+  }
+
+  /** Until a page takes it, a warm worker that cannot load its scripts is noted and handed to none. */
+  #watched(warm: WarmWorker): WarmWorker {
+    const errors: string[] = [];
+    warm.worker.onerror = (event) => {
+      event.preventDefault();
+      this.#unready(warm, event.message || "its script could not be loaded or run");
+    };
+    warm.worker.onmessage = (event: MessageEvent<FromWorker[]>) => {
+      for (const message of event.data) {
+        if (message.type === "error") errors.push(message.message);
+        else if (message.type === "unready") this.#unready(warm, errors.join("; ") || "its scripts failed");
+      }
+    };
+    return warm;
+  }
+
+  #unready(warm: WarmWorker, why: string): void {
+    // A page that took it already hears of the failure at its own start.
+    if (warm.promised || (this.#warm !== warm && this.#spare !== warm)) return;
+    warm.worker.terminate();
+    if (this.#warm === warm) {
+      this.#warm = this.#spare;
+      this.#spare = undefined;
+    } else {
+      this.#spare = undefined;
+    }
+    this.#options.onError?.(`a page worker made ready ahead was dropped: ${why}`);
   }
 
   /** Hands a warm worker the controllers fetched so far, to compile while it waits for its page. */
@@ -154,6 +186,10 @@ export class WorkerScriptHost implements ScriptHost, BridgeLog {
       });
     } else {
       worker = this.#newWorker();
+      // One dropped for a failure is replaced for the page after this one.
+      queueMicrotask(() => {
+        if (!this.#shut && this.#warm === undefined) this.#warm = this.#spawn();
+      });
     }
     const controller = this.#controllers.url(page.name);
     const source = this.#controllers.text(page.name);

@@ -31,9 +31,18 @@ export class WorkerPageScripts implements BatchingScripts {
     this.#worker = worker;
     this.#page = page;
     let started: (scripts: PageScripts) => void = () => {};
-    this.whenStarted = new Promise((resolve) => {
+    let failed: (error: Error) => void = () => {};
+    this.whenStarted = new Promise((resolve, reject) => {
       started = resolve;
+      failed = reject;
     });
+    let up = false;
+    // A page whose scripts could not be loaded has none: the core hears it failed, and its worker ends.
+    const cannotStart = (why: string) => {
+      up = true;
+      this.end();
+      failed(new Error(why));
+    };
     worker.onmessage = (event: MessageEvent<FromWorker[]>) => {
       for (const message of event.data) {
         switch (message.type) {
@@ -47,7 +56,12 @@ export class WorkerPageScripts implements BatchingScripts {
             page.error(message.message);
             break;
           case "started":
-            started(this);
+            if (message.loaded) {
+              up = true;
+              started(this);
+            } else {
+              cannotStart("its scripts could not be loaded");
+            }
             break;
           case "delivered":
             if (message.followed !== undefined) this.#followed(message.seq, message.followed);
@@ -59,8 +73,8 @@ export class WorkerPageScripts implements BatchingScripts {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      page.error(`worker: ${event.message}`);
-      started(this);
+      page.error(`worker: ${event.message || "its script could not be loaded or run"}`);
+      if (!up) cannotStart("its worker could not start");
     };
   }
 

@@ -77,5 +77,8 @@ export type FromWorker =
   | { type: "call"; method: string; params: unknown; callbackId: string; action: unknown }
   | { type: "toast"; text: string }
   | { type: "error"; message: string }
-  | { type: "started" }
+  /** `loaded`: every script could be loaded, and the environment and chain module ran. */
+  | { type: "started"; loaded: boolean }
+  /** A worker made ready ahead could not load or run its environment: it can serve no page. */
+  | { type: "unready" }
   | { type: "delivered"; seq: number; followed?: boolean };
