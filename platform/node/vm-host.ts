@@ -3,6 +3,7 @@
 // through node:vm by default, JavaScriptCore or QuickJS beside it.
 
 import { existsSync } from "node:fs";
+import { goesAsJsonText, pageGlobals } from "../core/page-globals.ts";
 import type { PageScriptStart, PageScripts, ScriptHost } from "../core/script-host.ts";
 import { assetPath } from "./assets.ts";
 import { defaultEngine } from "./engines/default-engine.ts";
@@ -34,17 +35,10 @@ export class VmScriptHost implements ScriptHost {
   }
 
   start(page: PageScriptStart): Settled<PageScripts> {
-    const globals: Record<string, unknown> = {
-      _debug: page.debug,
-      _pid: page.pid,
-      _lang: page.lang,
-      callDeviceApi: (method: string, params: unknown, callbackId: string, action: unknown) =>
-        page.send({ method, params, callbackId, action }),
-    };
-    if (page.platform === "ios") {
-      globals["MakeToast"] = (text: unknown) => page.toast(String(text));
-      if (page.objectMode) globals["_is_obj_input"] = true;
-    }
+    const globals = pageGlobals(page, {
+      call: (method, params, callbackId, action) => page.send({ method, params, callbackId, action }),
+      toast: (text) => page.toast(text),
+    });
     const realm = this.engine.realm(globals);
     const scripts: ClassicScript[] = [
       { asset: `webview/env_${page.platform}.js` },
@@ -76,11 +70,9 @@ class RealmPageScripts implements PageScripts {
 
   deliver(callbackId: string, value: unknown): Settled<void> {
     if (this.#ended) return;
-    const isRecordOrList = typeof value === "object" && value !== null;
-    const done =
-      this.platform === "android" && isRecordOrList
-        ? this.realm.call(["_object_callback"], [callbackId, JSON.stringify(value)])
-        : this.realm.call(["_response_callbacks", callbackId], [value]);
+    const done = goesAsJsonText(this.platform, value)
+      ? this.realm.call(["_object_callback"], [callbackId, JSON.stringify(value)])
+      : this.realm.call(["_response_callbacks", callbackId], [value]);
     return after(done, () => undefined);
   }
 

@@ -4,6 +4,7 @@
 // scripts ahead and, once the host names the page it will start, defines that page's globals and runs
 // them, so that starting the page only runs its controller.
 
+import { pageGlobals } from "../../platform/core/page-globals.ts";
 import { describe, ScriptCompiler } from "./script-compiler.ts";
 import type {
   DeliverMessage,
@@ -141,16 +142,14 @@ export class PageWorkerRuntime {
 
   /** The host globals of a phone's page-script host, for the page `pid`. */
   #defineGlobals(page: Omit<PreloadMessage, "type" | "scripts">): void {
-    const scope = this.#scope;
-    scope["_debug"] = page.debug;
-    scope["_pid"] = page.pid;
-    scope["_lang"] = page.lang;
-    scope["callDeviceApi"] = (method: string, params: unknown, callbackId: string, action: unknown) =>
-      this.post({ type: "call", method, params, callbackId, action });
-    if (page.platform === "ios") {
-      scope["MakeToast"] = (text: unknown) => this.post({ type: "toast", text: String(text) });
-      if (page.objectMode) scope["_is_obj_input"] = true;
-    }
+    Object.assign(
+      this.#scope,
+      pageGlobals(page, {
+        call: (method, params, callbackId, action) =>
+          this.post({ type: "call", method, params, callbackId, action }),
+        toast: (text) => this.post({ type: "toast", text }),
+      }),
+    );
   }
 
   /**

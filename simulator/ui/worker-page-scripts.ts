@@ -3,6 +3,7 @@
 // continuation has run.
 
 import type { CallRecord } from "../../platform/core/call-record.ts";
+import { goesAsJsonText } from "../../platform/core/page-globals.ts";
 import type { PageScriptStart, PageScripts } from "../../platform/core/script-host.ts";
 import type { BatchingScripts, DeliveryMessage, FollowUps } from "./batched-deliveries.ts";
 import { type BridgeEvent, type BridgeLog, callEvent, handlerId } from "./bridge-event.ts";
@@ -144,7 +145,7 @@ export class WorkerPageScripts implements BatchingScripts {
     listed = true,
   ): [Omit<DeliverMessage, "type">, Promise<void>, BridgeEvent] {
     const seq = this.#seq++;
-    const objectCallback = this.#page.platform === "android" && typeof value === "object" && value !== null;
+    const objectCallback = goesAsJsonText(this.#page.platform, value);
     const known = this.#labels.get(callbackId);
     const event: BridgeEvent = {
       seq: this.#host.nextSeq(),
