@@ -11,20 +11,8 @@ import { type Exceptions, MAX_LINES, structureFindings } from "./structure.ts";
 
 // Being split by the work that restructures them; each entry goes once its split has landed.
 const BEING_SPLIT: Exceptions = {
-  longFiles: [
-    "bench/load.bench.ts",
-    "platform/core/native-core.ts",
-    "simulator/ui/panels.tsx",
-    "simulator/ui/styles.css",
-  ],
-  cycles: [
-    [
-      "app/legacy/facade/android.ts",
-      "app/legacy/facade/facade.ts",
-      "app/legacy/facade/ios.ts",
-      "app/legacy/facade/web.ts",
-    ],
-  ],
+  longFiles: ["bench/load.bench.ts", "simulator/ui/panels.tsx", "simulator/ui/styles.css"],
+  cycles: [],
 };
 
 const NONE: Exceptions = { longFiles: [], cycles: [] };

@@ -135,18 +135,13 @@ function PageLine({ page, entry }: { page: Page; entry?: number }) {
 function PageText({ page, class: className, value }: { page: Page; class: string; value?: number }) {
   return (
     <li class={className} value={value} data-entry={value}>
-      <code>{page.name}</code> <small>{`${page.pid} · ${pageState(page)}`}</small>
+      <code>{page.name}</code>{" "}
+      <small>{`${page.pid} · ${page.phase === "closed" || page.phase === "failed" ? page.phase : page.created ? "created" : "starting"}`}</small>
       {page.params.size > 0 && (
         <small class="params">{` ${[...page.params].map(([k, v]) => `${k}=${v}`).join(" ")}`}</small>
       )}
     </li>
   );
-}
-
-/** What the stack panel says of a page: closed, failed (its scripts did not start), created or starting. */
-function pageState(page: Page): string {
-  if (page.phase === "closed" || page.phase === "failed") return page.phase;
-  return page.created ? "created" : "starting";
 }
 
 function StackPanel({ session }: { session: PhoneSession }) {
