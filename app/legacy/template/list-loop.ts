@@ -126,10 +126,18 @@ export function listLoop<S extends LoopState>(
       element = listElement(list, i);
       const direct = isPlain(element);
       for (const part of parts) {
-        const field =
-          direct && part.direct ? (element as Record<string, unknown>)[part.key] : part.read(element);
-        const written =
-          part.choice !== undefined ? (field ? part.choice[0] : part.choice[1]) : outputText(field);
+        // A choice reads its field at a place of its own, so that V8 learns its lookup apart from the
+        // written fields' (5 to 15% of the benchmark list's render, three alternating runs).
+        let written: string;
+        if (part.choice !== undefined) {
+          const on =
+            direct && part.direct ? (element as Record<string, unknown>)[part.key] : part.read(element);
+          written = on ? part.choice[0] : part.choice[1];
+        } else {
+          const field =
+            direct && part.direct ? (element as Record<string, unknown>)[part.key] : part.read(element);
+          written = outputText(field);
+        }
         out = tooLong(out + part.text + (part.escape ? escapeHtml(written) : written));
       }
       out = tooLong(out + tail);

@@ -88,6 +88,8 @@ function isObject(value: unknown): value is object {
 /** Text of a value as JavaScript writes it, for records and lists without calling their methods. */
 export function toText(value: unknown, depth = 0): string {
   if (typeof value === "string") return value;
+  // A number's text by the language's own conversion, which V8 inlines, rather than a call of String.
+  if (typeof value === "number") return `${value}`;
   if (!isObject(value)) return stringOf(value);
   if (isArray(value)) {
     if (depth >= MAX_TEXT_DEPTH) return "";
@@ -104,6 +106,7 @@ export function toText(value: unknown, depth = 0): string {
 
 /** What an output section or `print` writes: nothing for null and undefined. */
 export function outputText(value: unknown): string {
+  if (typeof value === "string") return value;
   return value === null || value === undefined ? "" : toText(value);
 }
 
