@@ -12,8 +12,10 @@ export function decode(component: string): string {
   // Most keys and values hold neither, and are what they decode to: passing them by took handle from
   // 0.45, 0.37 and 0.41 of URL + URLSearchParams to 0.58, 0.69 and 0.79 at 1, 10 and 100 pairs
   // (`npx tsx bench/run.ts legacy`).
-  if (component.indexOf("%") === -1 && component.indexOf("+") === -1) return component;
-  return decodeComponent(component.replace(PLUS, " "));
+  // A text with escapes but no "+" goes to the decoder as it is, without a pass of the replace.
+  const hasPlus = component.indexOf("+") !== -1;
+  if (!hasPlus && component.indexOf("%") === -1) return component;
+  return decodeComponent(hasPlus ? component.replace(PLUS, " ") : component);
 }
 
 /**
@@ -24,10 +26,12 @@ export function decode(component: string): string {
  */
 export function parseQuery(query: string): ParamRecord {
   const record: ParamRecord = {};
-  const hash = query.indexOf("#", query.lastIndexOf("?") + 1);
+  // The query's start is searched for once: on a long query that search is a pass over all of it.
+  const start = query.lastIndexOf("?") + 1;
+  const hash = query.indexOf("#", start);
   const end = hash === -1 ? query.length : hash;
   // Pair by pair: from `at` to the next "&" or the end.
-  for (let at = query.lastIndexOf("?") + 1; at <= end; ) {
+  for (let at = start; at <= end; ) {
     let next = query.indexOf("&", at);
     if (next === -1 || next > end) next = end;
     let equals = query.indexOf("=", at);
