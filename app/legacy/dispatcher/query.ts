@@ -26,8 +26,7 @@ export function decode(component: string): string {
  */
 export function parseQuery(query: string): ParamRecord {
   const record: ParamRecord = {};
-  // The query's start is searched for once: on a long query that search is a pass over all of it.
-  const start = query.lastIndexOf("?") + 1;
+  const start = pairsStart(query);
   const hash = query.indexOf("#", start);
   const end = hash === -1 ? query.length : hash;
   // Pair by pair: from `at` to the next "&" or the end.
@@ -42,6 +41,16 @@ export function parseQuery(query: string): ParamRecord {
     at = next + 1;
   }
   return record;
+}
+
+/**
+ * Where the pairs start: after the last "?" (at the start when there is none). Found by searching
+ * forward, which V8 does in its own code, where a backward search calls into the runtime.
+ */
+function pairsStart(query: string): number {
+  let start = 0;
+  for (let mark = query.indexOf("?"); mark !== -1; mark = query.indexOf("?", mark + 1)) start = mark + 1;
+  return start;
 }
 
 function put(record: ParamRecord, key: string, value: string | undefined): void {

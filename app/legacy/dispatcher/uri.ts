@@ -18,18 +18,18 @@ export interface ControllerUri {
 
 const NAME = "(?:[-_]?[A-Za-z0-9])+";
 // `.` stops at each line terminator, so the query ends with its line.
-const CONTROLLER_URI = new RegExp(`tsct://(${NAME})((?:/${NAME})*)(.*)`);
+// The group inside the repeated segment holds the last segment's name, the action.
+const CONTROLLER_URI = new RegExp(`tsct://(${NAME})((?:/(${NAME}))*)(.*)`);
 
 /** The first controller URI in `text` (already trimmed), or undefined. */
 export function matchControllerUri(text: string): ControllerUri | undefined {
   const found = CONTROLLER_URI.exec(text);
   if (found === null) return undefined;
-  const segments = found[2]!;
   return {
     matched: found[0],
     controller: found[1]!,
-    segments,
-    action: segments === "" ? "index" : segments.slice(segments.lastIndexOf("/") + 1),
-    query: found[3]!,
+    segments: found[2]!,
+    action: found[3] ?? "index",
+    query: found[4]!,
   };
 }
