@@ -1,14 +1,16 @@
 // The dispatcher `$C`: `handle` reads a controller URI, finds its route and its parameters, and
 // dispatches: a fresh controller instance runs the action, whose result goes back to the host as text.
-// One dispatch runs at a time (the host's rule); nothing is kept from one dispatch for the next.
+// One dispatch runs at a time (the host's rule). Only routes are kept from one dispatch for the next
+// (kept-routes.ts): a route is its two names' alone, and the registry and the instance are read anew.
 
 import { stringify, toText } from "../builtins.ts";
 import type { HostGlobal } from "../env.ts";
 import type { LogHandler } from "../log.ts";
 import { inputLine } from "./input-line.ts";
+import { KeptRoutes } from "./kept-routes.ts";
 import type { ParamRecord } from "./query.ts";
 import { parseQuery } from "./query.ts";
-import { actionOf, type ControllerRegistry, controllerOf, type Route, routeOf } from "./routes.ts";
+import { actionOf, type ControllerRegistry, controllerOf, type Route, type RouteSource } from "./routes.ts";
 import { type ControllerUri, matchControllerUri } from "./uri.ts";
 import type { DispatcherVariant } from "./variants.ts";
 
@@ -33,9 +35,17 @@ export class Dispatcher {
   private readonly host: HostGlobal;
   private readonly variant: DispatcherVariant;
   private log: LogHandler | undefined;
+  private readonly routes: RouteSource;
 
-  constructor(host: HostGlobal, log: LogHandler, variant: DispatcherVariant) {
+  /** `routes`: the kept routes unless given (a benchmark gives routes made anew to compare). */
+  constructor(
+    host: HostGlobal,
+    log: LogHandler,
+    variant: DispatcherVariant,
+    routes: RouteSource = new KeptRoutes(),
+  ) {
     this.host = host;
+    this.routes = routes;
     this.log = log;
     this.variant = variant;
     if (!variant.hasEvalMethod) (this as { evalMethod?: unknown }).evalMethod = undefined;
@@ -63,13 +73,13 @@ export class Dispatcher {
       log.E("handle", `${describe(error)} in ${uri.query}`);
       return this.variant.failure;
     }
-    return this.dispatch(routeOf(uri.controller, uri.action), scopeid, params);
+    return this.dispatch(this.routes.route(uri.controller, uri.action), scopeid, params);
   }
 
   handleAction(controller: string, action: string, scopeid: unknown, params: ParamRecord): string | null {
     const part = typeof controller === "string" ? controller : toText(controller);
     const name = typeof action === "string" ? action : toText(action);
-    return this.dispatch(routeOf(part, name), scopeid, params);
+    return this.dispatch(this.routes.route(part, name), scopeid, params);
   }
 
   /** Runs a route's action on a fresh instance of its controller. */

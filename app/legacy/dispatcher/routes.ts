@@ -10,10 +10,17 @@ export type ControllerRegistry = Record<string, ControllerClass>;
 
 export interface Route {
   /** The registry's name of the controller class: "app" goes to AppController. */
-  className: string;
-  action: string;
+  readonly className: string;
+  readonly action: string;
   /** What the route's log lines are tagged with. */
-  tag: string;
+  readonly tag: string;
+  /** Whether the action is a method every record inherits, which a URI never reaches. */
+  readonly inherited: boolean;
+}
+
+/** Where a dispatcher gets the route of a controller part and an action. */
+export interface RouteSource {
+  route(controller: string, action: string): Route;
 }
 
 // Methods every record inherits; a URI never reaches them as actions.
@@ -23,8 +30,14 @@ export function controllerClassName(part: string): string {
   return `${part.charAt(0).toUpperCase()}${part.slice(1).toLowerCase()}Controller`;
 }
 
+/** The route of a controller part and an action, as the case rule names the class. */
 export function routeOf(controller: string, action: string): Route {
-  return { className: controllerClassName(controller), action, tag: `action - ${controller}.${action}` };
+  return {
+    className: controllerClassName(controller),
+    action,
+    tag: `action - ${controller}.${action}`,
+    inherited: INHERITED.has(action),
+  };
 }
 
 /** A fresh instance of the route's controller class; throws when the registry has none. */
@@ -37,7 +50,10 @@ export function controllerOf(registry: ControllerRegistry, route: Route): Record
 /** The route's action on an instance of its controller; throws when there is none. */
 export function actionOf(instance: Record<string, unknown>, route: Route): (params: unknown) => unknown {
   const { className, action } = route;
-  const method = INHERITED.has(action) ? undefined : instance[action];
+  const method = route.inherited ? undefined : instance[action];
   if (typeof method !== "function") throw new Error(`${className} has no action ${action}`);
   return method as (params: unknown) => unknown;
 }
+
+/** Routes made anew for every dispatch, by the rule alone. */
+export const ROUTES_MADE_ANEW: RouteSource = { route: routeOf };
