@@ -72,7 +72,9 @@ function partsOf(body: Stmt[], item: string, parts: Part[], text: string): strin
           node.else === undefined ? [] : node.else.kind === "block" ? node.else.body : [node.else];
         if (![...then, ...otherwise].every((b) => b.kind === "text")) return undefined;
         const join = (stmts: Stmt[]) => stmts.map((b) => (b.kind === "text" ? b.text : "")).join("");
-        choice = [join(then), join(otherwise)];
+        // Joined with the text before them once, here, rather than on every element.
+        choice = [text + join(then), text + join(otherwise)];
+        text = "";
       }
       const escapes = node.kind === "out" && node.escape;
       parts.push({ text, key, read: fieldReader(key), direct: isOwnOnlyName(key), escape: escapes, choice });
@@ -128,17 +130,16 @@ export function listLoop<S extends LoopState>(
       for (const part of parts) {
         // A choice reads its field at a place of its own, so that V8 learns its lookup apart from the
         // written fields' (5 to 15% of the benchmark list's render, three alternating runs).
-        let written: string;
         if (part.choice !== undefined) {
           const on =
             direct && part.direct ? (element as Record<string, unknown>)[part.key] : part.read(element);
-          written = on ? part.choice[0] : part.choice[1];
+          out = tooLong(out + (on ? part.choice[0] : part.choice[1]));
         } else {
           const field =
             direct && part.direct ? (element as Record<string, unknown>)[part.key] : part.read(element);
-          written = outputText(field);
+          const written = outputText(field);
+          out = tooLong(out + part.text + (part.escape ? escapeHtml(written) : written));
         }
-        out = tooLong(out + part.text + (part.escape ? escapeHtml(written) : written));
       }
       out = tooLong(out + tail);
     }
