@@ -9,18 +9,8 @@ import { DISPATCHER_VARIANTS } from "../app/legacy/dispatcher/variants.ts";
 import { createEnvRecord } from "../app/legacy/env.ts";
 import { LogHandler } from "../app/legacy/log.ts";
 import { type BenchResult, format, measurePair, pairFigure, ratioAtLeast } from "./harness.ts";
+import { ACTIONS, URIS as ONE_ACTION, VARIED_URIS as VARIED } from "./legacy.bench.ts";
 
-const ACTIONS = ["null", "open", "share", "login", "detail", "filter"];
-const QUERIES = [
-  "",
-  "?p=1",
-  "/?url=http%3A%2F%2Fexample.com%2Fapp.apk",
-  "?successUri=ptsct%3A%2F%2Fuser%2FrefershDataForWidget%3Fusername%3Da%26widgetId%3Dgroup_widget",
-  "?contentid=5&cmsSortId=480&title=%E7%AF%AE%E7%90%83",
-  "?a=1&a=2&flag",
-];
-const VARIED = QUERIES.map((query, i) => `ptsct://app/${ACTIONS[i]}${query}`);
-const ONE_ACTION = QUERIES.map((query) => `ptsct://app/null${query}`);
 const TARGET = 1.2;
 
 /** An Android dispatcher (its debug lines always written) to a log class that does nothing. */
@@ -31,14 +21,10 @@ function dispatcher(kept: boolean): Dispatcher {
   const made = kept
     ? new Dispatcher(host, log, variant)
     : new Dispatcher(host, log, variant, ROUTES_MADE_ANEW);
-  made.registry["AppController"] = class {
-    null() {}
-    open() {}
-    share() {}
-    login() {}
-    detail() {}
-    filter() {}
-  };
+  // The six actions on the class's prototype, as a controller class holds its actions.
+  class AppController {}
+  Object.assign(AppController.prototype, Object.fromEntries(ACTIONS.map((action) => [action, () => {}])));
+  made.registry["AppController"] = AppController;
   return made;
 }
 

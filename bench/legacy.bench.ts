@@ -22,7 +22,7 @@ const OURS = `<ul><% for (var i = 0; i < input.list.length; i++) { var item = in
 const LODASH = OURS;
 const ETA = `<ul><% for (var i = 0; i < it.input.list.length; i++) { var item = it.input.list[i]; %><li<% if (item.hot) { %> class="hot"<% } %>><%= item.title %> <%= item.count %></li><% } %></ul>`;
 
-const URIS = [
+export const URIS = [
   "ptsct://app/null",
   "tsct://app/null?p=1",
   "ptsct://app/null/?url=http%3A%2F%2Fexample.com%2Fapp.apk",
@@ -32,8 +32,8 @@ const URIS = [
 ];
 
 /** The six URIs, each sent to an action of its own, as a page's tags are (its list, its buttons). */
-const ACTIONS = ["null", "open", "share", "login", "detail", "filter"];
-const VARIED_URIS = URIS.map((uri, i) => uri.replace("/null", `/${ACTIONS[i]}`));
+export const ACTIONS = ["null", "open", "share", "login", "detail", "filter"];
+export const VARIED_URIS = URIS.map((uri, i) => uri.replace("/null", `/${ACTIONS[i]}`));
 
 /** Six URIs to the six actions, each with `pairs` query pairs. */
 function urisWithPairs(pairs: number): string[] {
