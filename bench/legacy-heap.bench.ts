@@ -1,7 +1,9 @@
 // Legacy runtime: heap kept after 100,000 `$O.getWebHtml` calls (the path controllers take: a template
 // text and JSON text each call, 20 templates in turn; target under 4 MB), beside 10,000 renders that
 // register each template under a fresh name first, as getWebHtml once did (each such name stays in the
-// registry; with compiled forms kept by text, the name is all it keeps).
+// registry; with compiled forms kept by text, the name is all it keeps). Also the heap kept by 1,000
+// dispatches of 200 KB URIs, each to an action of its own of a controller that is not there: the
+// dispatcher keeps their routes, which must keep their names and not the URIs they were cut from.
 
 import { loadLegacyHostSettings } from "../platform/legacy-host/host-settings.ts";
 import { LegacyHost } from "../platform/legacy-host/legacy-host.ts";
@@ -11,6 +13,17 @@ import { heapAfterCollecting } from "./heap.ts";
 const CALLS = 100_000;
 const OLD_CALLS = 10_000;
 const KEPT_MB = 4;
+const DISPATCHES = 1_000;
+
+/** Bytes kept by dispatches of long URIs to routes whose controller the registry does not hold. */
+function keptByDispatches(host: LegacyHost): number {
+  const dispatcher = host.context["$C"] as { handle(url: string, scopeid: number): unknown };
+  const query = "x".repeat(200_000);
+  const before = heapAfterCollecting();
+  for (let i = 0; i < DISPATCHES; i++)
+    dispatcher.handle(`ptsct://nowhere/action${i}OfItsOwn?q=${query}${i}`, 1);
+  return heapAfterCollecting() - before;
+}
 
 const TEMPLATES = Array.from(
   { length: 20 },
@@ -47,13 +60,16 @@ export function run(): BenchResult {
     `(function (t, d) { var name = "_" + Math.floor(Math.random() * 100000000); $.template_set(name, t); return $.template(name, { input: JSON.parse(d) }); })`,
   );
   const oldKept = keptBy(OLD_CALLS, registerEach);
+  const byDispatches = keptByDispatches(runtime());
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-  const met = kept / 1024 / 1024 < KEPT_MB;
+  const dispatchesMet = byDispatches / 1024 / 1024 < KEPT_MB;
+  const met = kept / 1024 / 1024 < KEPT_MB && dispatchesMet;
   return {
     name: "legacy-heap",
     lines: [
       `heap kept by ${CALLS.toLocaleString("en-US")} getWebHtml calls: ${mb(kept)} MB (${Math.round(kept / CALLS)} B a call; target < ${KEPT_MB} MB: ${met ? "met" : "MISSED"})`,
       `    registering each template under a fresh name, ${OLD_CALLS.toLocaleString("en-US")} calls: ${mb(oldKept)} MB (${Math.round(oldKept / OLD_CALLS)} B a call)`,
+      `heap kept by ${DISPATCHES.toLocaleString("en-US")} dispatches of 200 KB URIs to routes of no controller: ${mb(byDispatches)} MB (target < ${KEPT_MB} MB: ${dispatchesMet ? "met" : "MISSED"})`,
     ],
     met,
     figures: [
@@ -65,6 +81,15 @@ export function run(): BenchResult {
         target: valueBelow(KEPT_MB, "MB"),
         met,
         repeats: { value: spread([kept / 1024 / 1024]) },
+      },
+      {
+        name: `heap kept by ${DISPATCHES.toLocaleString("en-US")} dispatches of 200 KB URIs`,
+        measures: `heap still held after ${DISPATCHES.toLocaleString("en-US")} dispatches of 200 KB URIs, each to an action of its own of a controller that is not there, and a full collection`,
+        value: byDispatches / 1024 / 1024,
+        unit: "MB",
+        target: valueBelow(KEPT_MB, "MB"),
+        met: dispatchesMet,
+        repeats: { value: spread([byDispatches / 1024 / 1024]) },
       },
     ],
   };

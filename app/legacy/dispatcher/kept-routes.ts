@@ -12,6 +12,14 @@ import { type Route, type RouteSource, routeOf } from "./routes.ts";
 /** Routes a dispatcher keeps at most; past it, it starts again with none, so memory stays bounded. */
 export const KEPT_ROUTES_LIMIT = 256;
 
+/**
+ * A copy of a name that holds nothing of the text it was cut from: V8 may keep a whole URI behind a
+ * name cut out of it, and a kept route must keep only its names.
+ */
+function detached(name: string): string {
+  return name.split("").join("");
+}
+
 export class KeptRoutes implements RouteSource {
   private readonly byController = new Map<string, Map<string, Route>>();
   private count = 0;
@@ -27,10 +35,10 @@ export class KeptRoutes implements RouteSource {
     }
     if (byAction === undefined) {
       byAction = new Map();
-      this.byController.set(controller, byAction);
+      this.byController.set(detached(controller), byAction);
     }
-    const route = routeOf(controller, action);
-    byAction.set(action, route);
+    const route = routeOf(detached(controller), detached(action));
+    byAction.set(route.action, route);
     this.count += 1;
     return route;
   }
