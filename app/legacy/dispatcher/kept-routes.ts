@@ -3,9 +3,9 @@
 // by the property test in kept-routes.test.ts); the registry and the instance are still read on every
 // dispatch. The gain is in V8: the kept names are the same texts on every dispatch, which it finds in
 // the registry and on the instance without reading them again, where a route made anew hands it fresh
-// texts each time. Measured: 1.20 to 1.22 times the dispatches per second of routes made anew, over the
-// benchmark's URIs to six actions and to one (three runs of `npm run bench -- legacy-routes`, which
-// alternates the two); at the bar a fast path must pass, so it goes when that figure falls below 1.2.
+// texts each time. Measured: 1.23 to 1.24 times the dispatches per second of routes made anew over the
+// benchmark's URIs to six actions, 1.21 to 1.23 over its URIs to one (three runs of
+// `npm run bench -- legacy-routes`, which alternates the two); a fast path must pay 1.2 to stay.
 
 import { type Route, type RouteSource, routeOf } from "./routes.ts";
 
@@ -21,30 +21,21 @@ function detached(name: string): string {
 }
 
 export class KeptRoutes implements RouteSource {
-  private readonly byController = new Map<string, Map<string, Route>>();
-  private count = 0;
+  // By action: one search finds the route, and its controller part is compared. An action of the same
+  // name on another controller takes the place of the one kept before.
+  private readonly byAction = new Map<string, Route>();
 
   route(controller: string, action: string): Route {
-    let byAction = this.byController.get(controller);
-    const kept = byAction?.get(action);
-    if (kept !== undefined) return kept;
-    if (this.count >= KEPT_ROUTES_LIMIT) {
-      this.byController.clear();
-      this.count = 0;
-      byAction = undefined;
-    }
-    if (byAction === undefined) {
-      byAction = new Map();
-      this.byController.set(detached(controller), byAction);
-    }
+    const kept = this.byAction.get(action);
+    if (kept !== undefined && kept.controller === controller) return kept;
+    if (this.byAction.size >= KEPT_ROUTES_LIMIT) this.byAction.clear();
     const route = routeOf(detached(controller), detached(action));
-    byAction.set(route.action, route);
-    this.count += 1;
+    this.byAction.set(route.action, route);
     return route;
   }
 
   /** How many routes are kept now. */
   get size(): number {
-    return this.count;
+    return this.byAction.size;
   }
 }

@@ -9,6 +9,8 @@ export type ControllerClass = new () => object;
 export type ControllerRegistry = Record<string, ControllerClass>;
 
 export interface Route {
+  /** The controller part as the URI names it. */
+  readonly controller: string;
   /** The registry's name of the controller class: "app" goes to AppController. */
   readonly className: string;
   readonly action: string;
@@ -33,6 +35,7 @@ export function controllerClassName(part: string): string {
 /** The route of a controller part and an action, as the case rule names the class. */
 export function routeOf(controller: string, action: string): Route {
   return {
+    controller,
     className: controllerClassName(controller),
     action,
     tag: `action - ${controller}.${action}`,
