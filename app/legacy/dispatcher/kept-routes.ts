@@ -1,7 +1,7 @@
-// Routes kept by controller part and action: the fast path beside `routeOf`. A route depends on nothing
-// but its two names and no dispatch changes it, so a kept route is the one `routeOf` makes (held equal
-// by the property test in kept-routes.test.ts); the registry and the instance are still read on every
-// dispatch. The gain is in V8: the kept names are the same texts on every dispatch, which it finds in
+// Routes kept by action, each with its controller part: the fast path beside `routeOf`. A route depends
+// on nothing but its two names and no dispatch changes it, so a kept route is the one `routeOf` makes (held
+// equal by the property test in kept-routes.test.ts); the registry and the instance are still read on
+// every dispatch. The gain is in V8: the kept names are the same texts on every dispatch, which it finds in
 // the registry and on the instance without reading them again, where a route made anew hands it fresh
 // texts each time. Measured: 1.23 to 1.24 times the dispatches per second of routes made anew over the
 // benchmark's URIs to six actions, 1.21 to 1.23 over its URIs to one (three runs of
