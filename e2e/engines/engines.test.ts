@@ -201,6 +201,9 @@ describe.each(OTHERS)("on %s", (_, engine) => {
     async () => {
       expect(await legacy(engine!)).toEqual(await legacy(v8Engine));
     },
+    // Two content servers start and the legacy runtime runs in a child shell: on a machine with every
+    // core busy this has taken over 30 s, the default limit.
+    120_000,
   );
 });
 
