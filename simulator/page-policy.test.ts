@@ -54,6 +54,7 @@ describe("the simulator's answers", () => {
   it.each([
     ["the page", "/", 200],
     ["its style sheet", "/sim/styles.css", 200],
+    ["the inspection tools' style sheet", "/sim/inspect.css", 200],
     ["its bundle", "/sim/main.js", 200],
     ["the page worker", "/sim/page-worker.js", 200],
     ["the web view objects", "/sim/webview-native.js", 200],
@@ -73,6 +74,7 @@ describe("the simulator's answers", () => {
 
   it.each([
     ["a foreign host name", () => fetchRaw("/", "evil.example"), 421],
+    ["a foreign host name asking for a style sheet", () => fetchRaw("/sim/inspect.css", "evil.example"), 421],
     ["a full address as target", () => fetchRaw(`http://127.0.0.1:${port}/`), 400],
   ])("a refusal for %s carries them too", async (what, send, status) => {
     const answer = await send();

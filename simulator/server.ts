@@ -177,6 +177,7 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
       .send(file.body.toString("utf8").replaceAll("{nonce}", nonce));
   });
   app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
+  app.get("/sim/inspect.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "inspect.css", "no-cache"));
   app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
     const { file } = request.params;
     if (!/^(main|page-worker|legacy-worker|webview-native)\.js(\.map)?$/.test(file))

@@ -206,13 +206,13 @@ describe("the simulator's defects mended", () => {
     // The back key is in the window, the page inside still 360 CSS pixels wide.
     await expect.poll(async () => (await page.locator(".key-back").boundingBox())!.y + 20).toBeLessThan(700);
     expect(await screenWidth()).toBe(360);
-    // Every column of the bridge table is within its panel.
+    // Every column of the bridge list is within its panel.
     await page.locator(".panel-tabs button", { hasText: "Bridge" }).click();
-    const table = page.locator(".log-table");
-    await expect.poll(() => table.locator("tbody tr").count()).toBeGreaterThan(0);
+    const table = page.locator(".bridge-list");
+    await expect.poll(() => table.locator(".bridge-entry").count()).toBeGreaterThan(0);
     const [panel, last] = await Promise.all([
       page.locator(".panel-body").boundingBox(),
-      table.locator("th").last().boundingBox(),
+      table.locator(".bridge-head span").last().boundingBox(),
     ]);
     expect(last!.x + last!.width).toBeLessThanOrEqual(panel!.x + panel!.width + 0.5);
     await shoot(page, "defects-window-1024");

@@ -45,7 +45,7 @@ describe("web view pages in the simulator", () => {
     // The page's call records (through WebviewApi) are in the bridge panel; its web view in its own.
     await page.locator(".panel-tabs button", { hasText: "Bridge" }).click();
     await expect
-      .poll(() => page.locator(".log-table tr", { hasText: "page_select_doctor" }).count())
+      .poll(() => page.locator(".bridge-entry", { hasText: "page_select_doctor" }).count())
       .toBeGreaterThan(0);
     await page.locator(".panel-tabs button", { hasText: "Web views" }).click();
     await expect.poll(() => page.locator('[data-webview] [data-records="Device calls"]').count()).toBe(1);

@@ -1,72 +1,13 @@
 // The simulator's page: device controls, one phone (or Android and iOS side by side) and the developer
 // panels of the phone selected. Device settings are kept in local storage between visits.
 
-import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page } from "../../platform/core/page.ts";
-import { NetworkControl } from "./network-controls.tsx";
+import { DeviceControls } from "./device-controls.tsx";
+import { type DeviceSettings, SETTINGS_KEY, screenSize } from "./device-settings.ts";
 import { Panels } from "./panels.tsx";
 import { Phone } from "./phone.tsx";
-import type { PhoneConfig, PhoneSession } from "./session.ts";
-
-export const SIZES: Record<string, [number, number]> = {
-  "Phone 360×740": [360, 740],
-  "Small 320×568": [320, 568],
-  "iPhone 390×844": [390, 844],
-  "Large 412×915": [412, 915],
-  "Tablet 768×1024": [768, 1024],
-};
-
-export interface DeviceSettings {
-  mode: "android" | "ios" | "ios-object";
-  size: string;
-  sideBySide: boolean;
-  appVersion: string;
-}
-
-const SETTINGS_KEY = "sim:settings";
-/** The demo content's current release: the app starts without an update offer; lower it to see one. */
-const CURRENT_RELEASE = "2.1";
-
-export function loadSettings(): DeviceSettings {
-  const defaults: DeviceSettings = {
-    mode: "android",
-    size: "Phone 360×740",
-    sideBySide: false,
-    appVersion: CURRENT_RELEASE,
-  };
-  const params = new URLSearchParams(location.search);
-  let saved: Partial<DeviceSettings> = {};
-  try {
-    saved = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}") as Partial<DeviceSettings>;
-  } catch {
-    saved = {};
-  }
-  const settings = { ...defaults, ...saved };
-  const mode = params.get("platform");
-  if (mode === "android" || mode === "ios" || mode === "ios-object") settings.mode = mode;
-  if (params.get("side-by-side") === "1") settings.sideBySide = true;
-  const version = params.get("version");
-  if (version !== null && version.trim() !== "") settings.appVersion = version.trim();
-  if (!(settings.size in SIZES)) settings.size = defaults.size;
-  return settings;
-}
-
-export function configsFor(settings: DeviceSettings, startPage: string): PhoneConfig[] {
-  const first: PhoneConfig = {
-    install: settings.mode === "android" ? "android" : "ios",
-    platform: settings.mode === "android" ? "android" : "ios",
-    objectMode: settings.mode === "ios-object",
-    appVersion: settings.appVersion,
-    startPage,
-  };
-  if (!settings.sideBySide) return [first];
-  const other: PhoneConfig =
-    first.platform === "android"
-      ? { ...first, install: "ios", platform: "ios", objectMode: false }
-      : { ...first, install: "android", platform: "android", objectMode: false };
-  return [first, other];
-}
+import type { PhoneSession } from "./session.ts";
 
 /** The phone's frame around its screen (its edges and the device keys), and the label above it. */
 const FRAME_WIDTH = 20;
@@ -147,15 +88,6 @@ function frontStarting(sessions: PhoneSession[], now: number): boolean {
   });
 }
 
-function downloadTrace(session: PhoneSession): void {
-  const blob = new Blob([JSON.stringify(session.trace(), null, 2)], { type: "application/json" });
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(blob);
-  link.download = `trace-${session.config.platform}-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
-
 export function App({
   sessions,
   settings,
@@ -217,7 +149,7 @@ export function App({
     };
   }, [sessions]);
   const session = sessions[Math.min(selected, sessions.length - 1)]!;
-  const [width, height] = SIZES[settings.size] ?? [360, 740];
+  const [width, height] = screenSize(settings);
   const scale = phoneScale(useWindowSize(), [width, height], sessions.length);
   const change = (patch: Partial<DeviceSettings>) => {
     const next = { ...settings, ...patch };
@@ -242,6 +174,8 @@ export function App({
             class={`phone-slot${index === selected ? " selected" : ""}`}
             onClickCapture={() => setSelected(index)}
             data-scale={scale}
+            data-orientation={settings.orientation}
+            data-pixel-ratio={settings.pixelRatio}
           >
             <div class="phone-label">
               {each.config.platform === "android"
@@ -249,6 +183,7 @@ export function App({
                 : each.config.objectMode
                   ? "iOS (object mode)"
                   : "iOS"}
+              <small>{` · ${settings.orientation} · ${settings.pixelRatio}×`}</small>
             </div>
             {/* Scaled as a picture is: the pages inside lay out at the screen's own size. */}
             <div
@@ -272,127 +207,3 @@ export function App({
     </div>
   );
 }
-
-interface ControlsProps {
-  sessions: PhoneSession[];
-  session: PhoneSession;
-  settings: DeviceSettings;
-  offline: boolean;
-  qr: string;
-  setQr: (qr: string) => void;
-  change: (patch: Partial<DeviceSettings>) => void;
-}
-
-/**
- * The device controls. Drawn again only when what they show changes: a redraw for the phone's sake
- * leaves them alone.
- */
-const DeviceControls = memo(
-  ({ sessions, session, settings, qr, setQr, change }: ControlsProps) => (
-    <aside class="controls">
-      <h2>Device</h2>
-      <label>
-        Platform
-        <select
-          name="platform"
-          value={settings.mode}
-          onChange={(e) =>
-            change({ mode: (e.currentTarget as HTMLSelectElement).value as DeviceSettings["mode"] })
-          }
-        >
-          <option value="android">Android</option>
-          <option value="ios">iOS</option>
-          <option value="ios-object">iOS (object mode)</option>
-        </select>
-      </label>
-      <label>
-        Size
-        <select
-          name="size"
-          value={settings.size}
-          onChange={(e) => change({ size: (e.currentTarget as HTMLSelectElement).value })}
-        >
-          {Object.keys(SIZES).map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label class="check">
-        <input
-          type="checkbox"
-          name="side-by-side"
-          checked={settings.sideBySide}
-          onChange={(e) => change({ sideBySide: (e.currentTarget as HTMLInputElement).checked })}
-        />
-        Android and iOS side by side
-      </label>
-      <label class="check">
-        <input
-          type="checkbox"
-          name="offline"
-          checked={session.core.offline}
-          onChange={(e) => {
-            const offline = (e.currentTarget as HTMLInputElement).checked;
-            for (const each of sessions) each.act({ kind: "offline", offline });
-          }}
-        />
-        Offline
-      </label>
-      <NetworkControl key={session.config.install} session={session} />
-      <label>
-        Installed version
-        <input
-          name="app-version"
-          value={settings.appVersion}
-          onChange={(e) => {
-            const version = (e.currentTarget as HTMLInputElement).value.trim() || CURRENT_RELEASE;
-            for (const each of sessions) each.act({ kind: "appVersion", version });
-            change({ appVersion: version });
-          }}
-        />
-      </label>
-      <label>
-        QR code to scan
-        <input
-          name="qr-code"
-          value={qr}
-          onInput={(e) => {
-            setQr((e.currentTarget as HTMLInputElement).value);
-            for (const each of sessions) each.qrCode = (e.currentTarget as HTMLInputElement).value;
-          }}
-        />
-      </label>
-      <button type="button" name="scan" onClick={() => session.act({ kind: "scan", code: qr })}>
-        Scan
-      </button>
-      <h2>App</h2>
-      <button type="button" name="restart" onClick={() => session.restart()}>
-        Restart the app
-      </button>
-      <button
-        type="button"
-        name="clear-data"
-        onClick={() => {
-          if (confirm("Clear the app's data (preferences, cache, login) and restart it?"))
-            session.clearData();
-        }}
-      >
-        Clear the app's data
-      </button>
-      <button type="button" name="export-trace" onClick={() => downloadTrace(session)}>
-        Export trace
-      </button>
-      <p class="hint">
-        Replay a trace headless: <code>npx tsx simulator/replay.ts trace.json</code>
-      </p>
-    </aside>
-  ),
-  (before, after) =>
-    before.sessions === after.sessions &&
-    before.session === after.session &&
-    before.settings === after.settings &&
-    before.offline === after.offline &&
-    before.qr === after.qr,
-);

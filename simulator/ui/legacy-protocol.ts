@@ -20,7 +20,9 @@ export type ToLegacy =
     }
   | { type: "dispatch"; uri: string }
   | { type: "press"; id: number; button: "ok" | "cancel" }
-  | { type: "network"; online: boolean };
+  | { type: "network"; online: boolean }
+  /** Where the device is now: the host answers location requests with it. */
+  | { type: "position"; position: { latitude: string; longitude: string } };
 
 /** A host dialog with the number the worker gave it, so that a press reaches the dialog it was meant for. */
 export type DialogView = Dialog & { id: number };

@@ -159,6 +159,8 @@ scope.addEventListener("message", (event) => {
     } else if (message.type === "dispatch") {
       const result = host.dispatch(message.uri);
       report({ uri: message.uri, result });
+    } else if (message.type === "position") {
+      host.settings.position = { ...message.position };
     } else if (message.type === "press") {
       const dialog = host.state.dialogs.find((shown) => dialogId(shown) === message.id);
       if (dialog === undefined) post({ type: "error", message: "that dialog is no longer shown" });

@@ -5,6 +5,7 @@
 
 import type { LegacyHostSettings } from "../../platform/legacy-host/host-settings.ts";
 import type { HostEvent, LogLine } from "../../platform/legacy-host/state.ts";
+import { type DevicePosition, devicePosition } from "./device-position.ts";
 import type { DialogView, FromLegacy, LegacyReport, ScreenView, ToLegacy } from "./legacy-protocol.ts";
 import type { LocalStore } from "./storage.ts";
 
@@ -67,7 +68,8 @@ export class LegacyHostView {
     this.#worker.postMessage({
       type: "start",
       variant: options.variant,
-      settings: options.settings,
+      // The device's position is the simulator's setting, not the host's default.
+      settings: { ...options.settings, position: devicePosition() },
       runtimeUrl: `/assets/legacy/core_${options.variant}.js?v=${version}`,
       packagedBases: ["/assets/legacy/", "/assets/"],
       online: options.online,
@@ -91,6 +93,11 @@ export class LegacyHostView {
 
   setOnline(online: boolean): void {
     this.#worker.postMessage({ type: "network", online } satisfies ToLegacy);
+  }
+
+  /** The device has moved: later location requests are answered with `position`. */
+  setPosition(position: DevicePosition): void {
+    this.#send({ type: "position", position });
   }
 
   stop(): void {

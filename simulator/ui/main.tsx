@@ -3,8 +3,9 @@
 
 import { render } from "preact";
 import { DEFAULT_TRACE_LIMIT } from "../trace-format.ts";
-import { App, configsFor, type DeviceSettings, loadSettings } from "./app.tsx";
+import { App } from "./app.tsx";
 import { sanitizeArticle } from "./article.ts";
+import { configsFor, type DeviceSettings, loadSettings } from "./device-settings.ts";
 import { setPhoneTimeZone } from "./phone-time.ts";
 import { loadDescriptors, loadLegacyApp, PhoneSession } from "./session.ts";
 

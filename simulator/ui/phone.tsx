@@ -1,11 +1,13 @@
 // The phone: status bar, the activity stack (pages below the top one stay drawn, hidden, as a native
 // stack keeps them), the tab host with its live tab pages, and what verbs put over the screen.
 
+import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/webview-script-host.ts";
 import { assetImage, resourceImage } from "./images.ts";
+import { highlightRule, inspector, useInspector, widgetAt } from "./inspector.ts";
 import { type ListActions, ListView } from "./list-view.tsx";
 import { PhoneNetwork } from "./network-picture.tsx";
 import {
@@ -51,13 +53,18 @@ export function Phone({
   const stack = core.stack;
   const top = stack[stack.length - 1];
   const platform = session.config.platform;
+  const inspecting = useInspector();
   return (
     <PhoneNetwork.Provider value={phoneNetwork(session)}>
       <div
         class={`phone ${platform}`}
         data-platform={platform}
         data-object-mode={String(session.config.objectMode)}
+        data-install={session.config.install}
       >
+        {inspecting.selected?.install === session.config.install && (
+          <style class="inspect-highlight">{highlightRule(inspecting.selected)}</style>
+        )}
         <div class="screen" style={{ width: `${width}px`, height: `${height}px` }}>
           <StatusBar session={session} />
           <div class="activities">
@@ -87,6 +94,7 @@ export function Phone({
           <HostDialogView session={session} />
           <ReloadNoteView session={session} />
           {buildError !== undefined && <BuildErrorView message={buildError} />}
+          {inspecting.on && <InspectShield install={session.config.install} />}
         </div>
         <nav class="device-keys">
           <button
@@ -143,6 +151,26 @@ function Launcher({ settled }: { settled: boolean }) {
       {icon && <img src={icon.src} srcset={icon.srcset} alt="" />}
       {!settled && <span class="spinner" />}
     </div>
+  );
+}
+
+/**
+ * In inspect mode, a pane over the screen takes every click (web views' frames included): it picks the
+ * widget under it, and nothing reaches the app.
+ */
+function InspectShield({ install }: { install: string }) {
+  return (
+    <button
+      type="button"
+      class="inspect-shield"
+      aria-label="Pick the widget under the pointer"
+      data-inspecting="true"
+      onClick={(event) => {
+        const under = document.elementsFromPoint(event.clientX, event.clientY);
+        const found = under.map((element) => widgetAt(element, install)).find((each) => each !== undefined);
+        inspector.select(found);
+      }}
+    />
   );
 }
 
@@ -203,17 +231,30 @@ export function PageView({ session, page }: { session: PhoneSession; page: Page 
   return (
     <div class="page" data-page={page.name} data-pid={page.pid} data-created={String(page.created)}>
       {bar && (
-        <ActionBar
-          content={bar.content}
-          onBack={() => session.act({ kind: "back" })}
-          onItem={(clickTag) => session.act({ kind: "tapActionBar", clickTag })}
-        />
+        <WidgetSlot page={page} widget={bar}>
+          <ActionBar
+            content={bar.content}
+            onBack={() => session.act({ kind: "back" })}
+            onItem={(clickTag) => session.act({ kind: "tapActionBar", clickTag })}
+          />
+        </WidgetSlot>
       )}
       <div class="page-body">
         {main.map((widget) => (
-          <WidgetView key={widget.id} session={session} page={page} widget={widget} />
+          <WidgetSlot key={widget.id} page={page} widget={widget}>
+            <WidgetView session={session} page={page} widget={widget} />
+          </WidgetSlot>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** Names a widget's box for the inspector; the slot itself takes no part in the layout. */
+function WidgetSlot({ page, widget, children }: { page: Page; widget: Widget; children: ComponentChildren }) {
+  return (
+    <div class="widget-slot" data-widget={widget.id} data-widget-pid={page.pid}>
+      {children}
     </div>
   );
 }
@@ -269,28 +310,31 @@ function TabHost({ session, host }: { session: PhoneSession; host: Page }) {
           ),
         )}
       </div>
-      <nav class="tab-bar">
-        {tabs.map((tab, index) => {
-          const selected = index === host.selectedTab;
-          const icon = typeof tab.icon === "string" ? tab.icon : "";
-          const source = assetImage(selected ? icon.replace(/\.png$/, "_selected.png") : icon);
-          // Badge positions count from 1, as the tabs' own menu tags do.
-          const badge = badges.find((b) => String(b.positon) === String(index + 1));
-          return (
-            <button
-              type="button"
-              key={index}
-              class={`tab${selected ? " selected" : ""}`}
-              data-tab={index}
-              onClick={() => session.act({ kind: "selectTab", index })}
-            >
-              {source && <img src={source.src} srcset={source.srcset} alt="" />}
-              <span>{typeof tab.title === "string" ? tab.title : ""}</span>
-              {badge && <em class="badge">{String(badge.text ?? "")}</em>}
-            </button>
-          );
-        })}
-      </nav>
+      {/* The tab bar is the tab widget's own box. */}
+      <div class="widget-slot" data-widget={widget?.id} data-widget-pid={host.pid}>
+        <nav class="tab-bar">
+          {tabs.map((tab, index) => {
+            const selected = index === host.selectedTab;
+            const icon = typeof tab.icon === "string" ? tab.icon : "";
+            const source = assetImage(selected ? icon.replace(/\.png$/, "_selected.png") : icon);
+            // Badge positions count from 1, as the tabs' own menu tags do.
+            const badge = badges.find((b) => String(b.positon) === String(index + 1));
+            return (
+              <button
+                type="button"
+                key={index}
+                class={`tab${selected ? " selected" : ""}`}
+                data-tab={index}
+                onClick={() => session.act({ kind: "selectTab", index })}
+              >
+                {source && <img src={source.src} srcset={source.srcset} alt="" />}
+                <span>{typeof tab.title === "string" ? tab.title : ""}</span>
+                {badge && <em class="badge">{String(badge.text ?? "")}</em>}
+              </button>
+            );
+          })}
+        </nav>
+      </div>
     </div>
   );
 }

@@ -14,7 +14,15 @@ const FIRST_VIEW = { top: 0, height: 900 };
 interface WindowedRowsProps {
   count: number;
   row: (position: number) => VNode;
-  style: CSSProperties;
+  style?: CSSProperties;
+  /** The element that scrolls the list: the closest ancestor this selector matches. */
+  scroller?: string;
+  class?: string;
+  /**
+   * The height a row never drawn counts as, for rows that are mostly of one height (the bridge panel's,
+   * one of which may be open): a running average would move every row below the view when one opens.
+   */
+  rowHeight?: number;
 }
 
 /** What of the list the scroller shows, in the list's own pixels. */
@@ -23,7 +31,14 @@ interface View {
   height: number;
 }
 
-export function WindowedRows({ count, row, style }: WindowedRowsProps) {
+export function WindowedRows({
+  count,
+  row,
+  style,
+  scroller: scrollerSelector = ".page-body",
+  class: className = "list windowed",
+  rowHeight,
+}: WindowedRowsProps) {
   const list = useRef<HTMLDivElement>(null);
   // 0 for a row not measured yet.
   const heights = useRef(new Float64Array(count));
@@ -31,8 +46,14 @@ export function WindowedRows({ count, row, style }: WindowedRowsProps) {
   const [view, setView] = useState<View>(FIRST_VIEW);
   const [, remeasured] = useState(0);
 
+  // A list that grows (the bridge panel's) keeps the heights measured so far.
+  if (heights.current.length < count) {
+    const grown = new Float64Array(Math.max(count, heights.current.length * 2));
+    grown.set(heights.current);
+    heights.current = grown;
+  }
   const measured = heights.current;
-  const estimate = sums.current.rows > 0 ? sums.current.total / sums.current.rows : ESTIMATE;
+  const estimate = rowHeight ?? (sums.current.rows > 0 ? sums.current.total / sums.current.rows : ESTIMATE);
   const heightOf = (position: number) => measured[position] || estimate;
   let start = 0;
   let offset = 0;
@@ -63,7 +84,7 @@ export function WindowedRows({ count, row, style }: WindowedRowsProps) {
   // Follows the scroller: its scrolling, and its size (a page shown again after being hidden).
   useLayoutEffect(() => {
     const element = list.current;
-    const scroller = element?.closest<HTMLElement>(".page-body");
+    const scroller = element?.closest<HTMLElement>(scrollerSelector);
     if (element == null || scroller == null) return;
     const follow = () => {
       if (scroller.clientHeight === 0) return;
@@ -82,12 +103,12 @@ export function WindowedRows({ count, row, style }: WindowedRowsProps) {
       scroller.removeEventListener("scroll", follow);
       resized.disconnect();
     };
-  }, []);
+  }, [scrollerSelector]);
 
   const rows: VNode[] = [];
   for (let position = start; position < end; position++) rows.push(row(position));
   return (
-    <div class="list windowed" style={style} ref={list} data-rows={count}>
+    <div class={className} style={style} ref={list} data-rows={count}>
       <div key="above" class="list-spacer" style={{ height: `${above}px` }} />
       {rows}
       <div key="below" class="list-spacer" style={{ height: `${below}px` }} />
