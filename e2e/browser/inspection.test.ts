@@ -1,11 +1,13 @@
 // The simulator's inspection tools in Chromium: inspect mode and the widget tree, the bridge panel's
 // windowed list and timeline, rotation and pixel ratio, the screenshot button and the device's position.
 
-import { readFile } from "node:fs/promises";
+import { copyFile, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import {
+  ARTEFACTS,
   enterHome,
   frontPage,
   listLoaded,
@@ -133,7 +135,13 @@ describe("the bridge panel", () => {
   it("keeps only the rows near the view in the page, however many there are", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
+    await openPanel(page, "Bridge");
+    await settledPanels(page);
+    await page.locator(".bridge-entry.call .bridge-row", { hasText: "openPage" }).first().click();
+    await expect.poll(() => page.locator(".bridge-detail").textContent()).toContain("page_index_tab");
+    await shoot(page, "bridge-list");
     await manyEvents(page, 3000);
+    await openPanel(page, "Stack");
     await openPanel(page, "Bridge");
     const rows = page.locator(".bridge-rows");
     await expect.poll(() => rows.getAttribute("data-rows").then(Number)).toBeGreaterThan(3000);
@@ -157,10 +165,23 @@ describe("the bridge panel", () => {
   it("draws calls and deliveries on a time axis, a lane per page, only near the view", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);
-    await manyEvents(page, 3000);
+    await listLoaded(await openTab(page, "运动课程", "page_tab_lesson_list"));
     await openPanel(page, "Bridge");
     await page.locator('input[name="bridge-view"][value="timeline"]').check();
     const area = page.locator(".timeline-area");
+    await settledPanels(page);
+    await expect
+      .poll(() => page.locator(".timeline-lanes li").allTextContents())
+      .toEqual(expect.arrayContaining(["page_index", "page_tab_map", "page_tab_lesson_list"]));
+    // The latest call is drawn over any call bar it meets.
+    await area.locator(".timeline-mark.call").last().click();
+    await expect.poll(() => page.locator(".timeline-detail").textContent()).toContain("→ core");
+    await shoot(page, "bridge-timeline");
+
+    // Made-up traffic after the session's own, drawn once the view is chosen again.
+    await manyEvents(page, 3000);
+    await page.locator('input[name="bridge-view"][value="list"]').check();
+    await page.locator('input[name="bridge-view"][value="timeline"]').check();
     await expect.poll(() => page.locator(".timeline-lanes li", { hasText: "page_many_2" }).count()).toBe(1);
     await expect
       .poll(() => page.locator(".timeline-lanes li", { hasText: "page_index" }).first().isVisible())
@@ -195,11 +216,13 @@ describe("the device", () => {
     ]);
     expect(phone!.x + phone!.width).toBeLessThanOrEqual(panels!.x);
     expect(panels!.x + panels!.width).toBeLessThanOrEqual(1400);
+    await settledPanels(page);
     await shoot(page, "landscape");
 
     const download = page.waitForEvent("download");
     await page.locator('button[name="screenshot"]').click();
     const file = await (await download).path();
+    await copyFile(file, join(ARTEFACTS, "phone-screenshot-3x.png"));
     const picture = PNG.sync.read(await readFile(file));
     expect([picture.width, picture.height]).toEqual([740 * 3, 360 * 3]);
     // The status bar's light grey is along the top, not the phone's black frame around the screen.

@@ -44,6 +44,7 @@ describe("web view pages in the simulator", () => {
 
     // The page's call records (through WebviewApi) are in the bridge panel; its web view in its own.
     await page.locator(".panel-tabs button", { hasText: "Bridge" }).click();
+    await page.locator(".bridge-tools .filter").fill("page_select_doctor");
     await expect
       .poll(() => page.locator(".bridge-entry", { hasText: "page_select_doctor" }).count())
       .toBeGreaterThan(0);

@@ -17,7 +17,7 @@ const OVERSCAN = 400;
 const MARK_MIN = 3;
 
 export function BridgeTimeline({ events }: { events: readonly BridgeEvent[] }) {
-  const [zoom, setZoom] = useState<number>(ZOOMS[1]);
+  const [zoom, setZoom] = useState<number>(ZOOMS[2]);
   const [picked, setPicked] = useState<number | undefined>(undefined);
   const [view, setView] = useState({ left: 0, width: 800 });
   const scroller = useRef<HTMLDivElement>(null);
@@ -96,7 +96,8 @@ export function BridgeTimeline({ events }: { events: readonly BridgeEvent[] }) {
                 title={`${event.label} · ${ms(event.duration)}`}
                 style={{
                   left: `${event.at * perMs}px`,
-                  top: `${18 + (laneIndex.get(event.pid) ?? 0) * LANE_HEIGHT + 3}px`,
+                  // Calls in a lane's upper half, deliveries in its lower: neither hides the other.
+                  top: `${18 + (laneIndex.get(event.pid) ?? 0) * LANE_HEIGHT + (event.direction === "call" ? 2 : 12)}px`,
                   width: `${Math.max(MARK_MIN, (event.direction === "call" ? (event.duration ?? 0) : 0) * perMs)}px`,
                 }}
                 onClick={() => setPicked(event.seq === picked ? undefined : event.seq)}
