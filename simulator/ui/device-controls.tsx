@@ -198,24 +198,17 @@ function PositionControl({ sessions }: { sessions: PhoneSession[] }) {
   return (
     <fieldset class="position">
       <legend>Location</legend>
-      <label>
-        Latitude
-        <input
-          name="latitude"
-          inputMode="decimal"
-          value={typed.latitude}
-          onChange={(e) => apply({ ...typed, latitude: (e.currentTarget as HTMLInputElement).value })}
-        />
-      </label>
-      <label>
-        Longitude
-        <input
-          name="longitude"
-          inputMode="decimal"
-          value={typed.longitude}
-          onChange={(e) => apply({ ...typed, longitude: (e.currentTarget as HTMLInputElement).value })}
-        />
-      </label>
+      {(["latitude", "longitude"] as const).map((field) => (
+        <label key={field}>
+          {field === "latitude" ? "Latitude" : "Longitude"}
+          <input
+            name={field}
+            inputMode="decimal"
+            value={typed[field]}
+            onChange={(e) => apply({ ...typed, [field]: (e.currentTarget as HTMLInputElement).value })}
+          />
+        </label>
+      ))}
       <button type="button" name="district-position" onClick={() => apply(DISTRICT_POSITION)}>
         The district's centre
       </button>

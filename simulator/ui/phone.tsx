@@ -156,7 +156,7 @@ function Launcher({ settled }: { settled: boolean }) {
 
 /**
  * In inspect mode, a pane over the screen takes every click (web views' frames included): it picks the
- * widget under it, and nothing reaches the app.
+ * widget under it, and nothing reaches the app. (A field focused before keeps its focus.)
  */
 function InspectShield({ install }: { install: string }) {
   return (
@@ -169,6 +169,14 @@ function InspectShield({ install }: { install: string }) {
         const under = document.elementsFromPoint(event.clientX, event.clientY);
         const found = under.map((element) => widgetAt(element, install)).find((each) => each !== undefined);
         inspector.select(found);
+      }}
+      // Scrolling still scrolls the page under the pane, so that any widget can be reached.
+      onWheel={(event) => {
+        const under = document.elementsFromPoint(event.clientX, event.clientY);
+        under
+          .find((element) => element.closest(".page-body"))
+          ?.closest(".page-body")
+          ?.scrollBy(event.deltaX, event.deltaY);
       }}
     />
   );

@@ -41,38 +41,30 @@ function lines(node: TreeNode, depth = 0): string[] {
 }
 
 let seq = 0;
-function call(
+function crossing(
+  direction: BridgeEvent["direction"],
   pid: string,
   label: string,
   callbackId: string,
-  action: unknown,
-  params: unknown = "{}",
-): BridgeEvent {
+  detail: unknown,
+) {
+  seq += 1;
   return {
-    seq: ++seq,
-    direction: "call",
+    seq,
+    direction,
     page: "p",
     pid,
     at: seq,
     duration: 1,
     label,
     callbackId,
-    detail: { params, action },
-  };
+    detail,
+  } satisfies BridgeEvent;
 }
-function delivery(pid: string, callbackId: string, label = "x"): BridgeEvent {
-  return {
-    seq: ++seq,
-    direction: "delivery",
-    page: "p",
-    pid,
-    at: seq,
-    duration: 1,
-    label,
-    callbackId,
-    detail: {},
-  };
-}
+const call = (pid: string, label: string, callbackId: string, action: unknown, params: unknown = "{}") =>
+  crossing("call", pid, label, callbackId, { params, action });
+const delivery = (pid: string, callbackId: string, label = "x") =>
+  crossing("delivery", pid, label, callbackId, {});
 
 describe("the widget tree", () => {
   it("places a page's widgets in their descriptor containers by location, the action bar apart", () => {
