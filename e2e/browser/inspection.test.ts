@@ -82,6 +82,27 @@ describe("inspect mode", () => {
     await page.context().close();
   }, 90_000);
 
+  it("lets no field of the phone keep the focus, so that keys typed reach no page", async () => {
+    const page = await run.open("&platform=android");
+    await enterHome(page);
+    await page.locator(".open-page input").fill("page_login");
+    await page.locator(".open-page button").click();
+    const login = await frontPage(page, "page_login");
+    const phone = login.locator('input[name="phone"]');
+    await phone.fill("138");
+    await openPanel(page, "Inspect");
+    await page.locator('input[name="inspect-mode"]').check();
+    await expect.poll(() => page.locator(".phone .inspect-shield").count()).toBe(1);
+    // The field focused as the Tab key would focus it.
+    await phone.evaluate((element) => (element as HTMLInputElement).focus());
+    await expect.poll(() => phone.evaluate((element) => element === document.activeElement)).toBe(false);
+    await page.keyboard.type("99");
+    await page.locator('input[name="inspect-mode"]').uncheck();
+    expect(await phone.inputValue()).toBe("138");
+    expect((await acts(page)).filter((kind) => kind === "type").length).toBe(1);
+    await page.context().close();
+  }, 90_000);
+
   it("lists the front page's widgets in their containers; choosing one outlines it on the phone", async () => {
     const page = await run.open("&platform=ios");
     const home = await enterHome(page);
@@ -140,6 +161,11 @@ describe("the bridge panel", () => {
     await page.locator(".bridge-entry.call .bridge-row", { hasText: "openPage" }).first().click();
     await expect.poll(() => page.locator(".bridge-detail").textContent()).toContain("page_index_tab");
     await shoot(page, "bridge-list");
+    // Open on its end, the list follows the newest events as they come.
+    await openTab(page, "运动课程", "page_tab_lesson_list");
+    await expect
+      .poll(() => page.locator(".bridge-entry", { hasText: "page_tab_lesson_list" }).count())
+      .toBeGreaterThan(0);
     await manyEvents(page, 3000);
     await openPanel(page, "Stack");
     await openPanel(page, "Bridge");

@@ -3,7 +3,7 @@
 
 import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Page, Widget } from "../../platform/core/page.ts";
 import { PLACEHOLDER_PAGES, WEB_PAGES } from "../../platform/webview/webview-script-host.ts";
 import { assetImage, resourceImage } from "./images.ts";
@@ -156,11 +156,25 @@ function Launcher({ settled }: { settled: boolean }) {
 
 /**
  * In inspect mode, a pane over the screen takes every click (web views' frames included): it picks the
- * widget under it, and nothing reaches the app. (A field focused before keeps its focus.)
+ * widget under it, and nothing reaches the app: no field of the screen keeps the focus (a key typed
+ * would reach its page).
  */
 function InspectShield({ install }: { install: string }) {
+  const shield = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const screen = shield.current?.closest<HTMLElement>(".screen");
+    if (screen == null) return;
+    const unfocus = (target: EventTarget | null) => {
+      if (target instanceof HTMLElement && target !== shield.current) target.blur();
+    };
+    unfocus(screen.contains(document.activeElement) ? document.activeElement : null);
+    const focused = (event: FocusEvent) => unfocus(event.target);
+    screen.addEventListener("focusin", focused);
+    return () => screen.removeEventListener("focusin", focused);
+  }, []);
   return (
     <button
+      ref={shield}
       type="button"
       class="inspect-shield"
       aria-label="Pick the widget under the pointer"
