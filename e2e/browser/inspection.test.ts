@@ -199,8 +199,15 @@ describe("the bridge panel", () => {
     await expect
       .poll(() => page.locator(".timeline-lanes li").allTextContents())
       .toEqual(expect.arrayContaining(["page_index", "page_tab_map", "page_tab_lesson_list"]));
-    // The latest call is drawn over any call bar it meets.
-    await area.locator(".timeline-mark.call").last().click();
+    const atEnd = () =>
+      page
+        .locator(".timeline-scroll")
+        .evaluate((element) => element.scrollWidth - element.scrollLeft - element.clientWidth < 40);
+    await expect.poll(atEnd).toBe(true);
+    // The timeline opens on its end. The latest call drawn is drawn over any call bar it meets; it is
+    // picked by its number, as the marks drawn change while the view scrolls to it.
+    const latest = await area.locator(".timeline-mark.call").last().getAttribute("data-seq");
+    await area.locator(`.timeline-mark[data-seq="${latest}"]`).click();
     await expect.poll(() => page.locator(".timeline-detail").textContent()).toContain("→ core");
     await shoot(page, "bridge-timeline");
 
@@ -214,8 +221,7 @@ describe("the bridge panel", () => {
       .toBe(true);
     await expect.poll(() => area.locator(".timeline-mark").count()).toBeGreaterThan(0);
     expect(await area.locator(".timeline-mark").count()).toBeLessThan(200);
-    // Scrolled to the end, the last marks are drawn and the first are gone.
-    await page.locator(".timeline-scroll").evaluate((element) => element.scrollTo(element.scrollWidth, 0));
+    // On its end, where it stays, the last marks are drawn and the first are gone.
     await expect.poll(() => area.locator('.timeline-mark[data-seq="1002999"]').count()).toBe(1);
     await expect.poll(() => area.locator('.timeline-mark[data-seq="1"]').count()).toBe(0);
     await area.locator('.timeline-mark[data-seq="1002998"]').click();

@@ -1,9 +1,10 @@
 // The bridge panel: every call record and every delivery of the session, as a list (only the rows near
 // the panel's view in the page, however many there are) or on a time axis with one lane per page.
 
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { filterEvents } from "./bridge-events.ts";
 import { BridgeTimeline } from "./bridge-timeline.tsx";
+import { useFollowEnd } from "./follow-end.ts";
 import { json, ms } from "./panel-format.ts";
 import type { PhoneSession } from "./session.ts";
 import { WindowedRows } from "./windowed-rows.tsx";
@@ -44,40 +45,10 @@ export function BridgePanel({ session }: { session: PhoneSession }) {
   );
 }
 
-/** How near the end the panel must be scrolled to follow the newest events. */
-const FOLLOW_MARGIN = 40;
-
-/**
- * Keeps the panel scrolled to its end, where the newest events are, while the user leaves it there: it
- * opens there, and a user who scrolls up to read stays where they are.
- */
-function useFollowEnd(list: { current: HTMLDivElement | null }): void {
-  useLayoutEffect(() => {
-    const scroller = list.current?.closest<HTMLElement>(".panel-body");
-    if (scroller == null || list.current === null) return;
-    let following = true;
-    const toEnd = () => {
-      if (following) scroller.scrollTop = scroller.scrollHeight;
-    };
-    const scrolled = () => {
-      following = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < FOLLOW_MARGIN;
-    };
-    toEnd();
-    scroller.addEventListener("scroll", scrolled, { passive: true });
-    // The list grows as events come and as the rows drawn are measured.
-    const grown = new ResizeObserver(toEnd);
-    grown.observe(list.current);
-    return () => {
-      scroller.removeEventListener("scroll", scrolled);
-      grown.disconnect();
-    };
-  }, [list]);
-}
-
 function BridgeList({ events }: { events: readonly BridgeEvent[] }) {
   const [open, setOpen] = useState<number | undefined>(undefined);
   const list = useRef<HTMLDivElement>(null);
-  useFollowEnd(list);
+  useFollowEnd(list, ".panel-body", "vertical");
   return (
     <div class="bridge-list log-table" ref={list}>
       <div class="bridge-row bridge-head">

@@ -4,6 +4,7 @@
 
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { eventsBetween, lanesOf, tickStep } from "./bridge-events.ts";
+import { useFollowEnd } from "./follow-end.ts";
 import { json, ms } from "./panel-format.ts";
 import type { BridgeEvent } from "./worker-host.ts";
 
@@ -21,6 +22,8 @@ export function BridgeTimeline({ events }: { events: readonly BridgeEvent[] }) {
   const [picked, setPicked] = useState<number | undefined>(undefined);
   const [view, setView] = useState({ left: 0, width: 800 });
   const scroller = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  useFollowEnd(area, ".timeline-scroll", "horizontal");
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -79,6 +82,7 @@ export function BridgeTimeline({ events }: { events: readonly BridgeEvent[] }) {
         <div class="timeline-scroll" ref={scroller}>
           <div
             class="timeline-area"
+            ref={area}
             style={{ width: `${width}px`, height: `${lanes.length * LANE_HEIGHT + 18}px` }}
             data-marks={shown.length}
           >
