@@ -267,6 +267,23 @@ describe("the device", () => {
     await page.context().close();
   }, 90_000);
 
+  it("takes the screen even with a picture of another host on it, which the page may not fetch", async () => {
+    const page = await run.open("&platform=android");
+    const home = await enterHome(page);
+    // As a reply may name a picture on any host: it shows (or not) on the phone, but is not fetched.
+    await home.evaluate((element) => {
+      const picture = document.createElement("img");
+      picture.src = "http://pictures.example.invalid/a.png";
+      element.querySelector(".page-body")?.prepend(picture);
+    });
+    const download = page.waitForEvent("download");
+    await page.locator('button[name="screenshot"]').click();
+    const picture = PNG.sync.read(await readFile(await (await download).path()));
+    expect([picture.width, picture.height]).toEqual([360 * 2, 740 * 2]);
+    expect(await page.locator(".controls [role=alert]").count()).toBe(0);
+    await page.context().close();
+  }, 90_000);
+
   it("answers the app's location requests with the position set, and refuses one that is none", async () => {
     const page = await run.open("&platform=android");
     await enterHome(page);

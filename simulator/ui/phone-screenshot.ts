@@ -3,6 +3,9 @@
 
 import { toPng } from "html-to-image";
 
+const BLANK_PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
 /** The candidate of a density `srcset` ("a.png 1x, a@2x.png 2x") for `ratio`: the least dense that suffices. */
 export function candidateFor(srcset: string, ratio: number): string | undefined {
   const candidates = srcset
@@ -49,6 +52,8 @@ export async function screenPicture(screen: HTMLElement, pixelRatio: number): Pr
       width: screen.offsetWidth,
       height: screen.offsetHeight,
       filter: (node) => !(node instanceof HTMLElement && node.classList.contains("inspect-shield")),
+      // A picture of another host the page may not fetch comes out blank rather than failing the whole.
+      imagePlaceholder: BLANK_PIXEL,
     });
   } finally {
     restore();
