@@ -41,12 +41,14 @@ export function LoadingView({ session }: { session: PhoneSession }) {
 
 export function DialogView({ session }: { session: PhoneSession }) {
   const dialog = session.dialog;
-  const [choice, setChoice] = useState<string | undefined>(undefined);
-  const [day, setDay] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    setChoice(undefined);
-    setDay(undefined);
-  }, [dialog?.id]);
+  // What the user picked belongs to the dialog it was picked in: a dialog after it starts afresh. (A
+  // reset in an effect, which runs after the dialog is drawn, would drop a pick made before it ran.)
+  const [picked, setPicked] = useState<{ dialog: number; choice?: string; day?: string }>({ dialog: -1 });
+  const mine: { choice?: string; day?: string } = picked.dialog === dialog?.id ? picked : {};
+  const choice = mine.choice;
+  const day = mine.day;
+  const setChoice = (item: string) => setPicked({ ...mine, dialog: dialog!.id, choice: item });
+  const setDay = (value: string) => setPicked({ ...mine, dialog: dialog!.id, day: value });
   if (dialog === undefined) return null;
   const args = dialog.args;
   let body: preact.ComponentChildren = null;
