@@ -11,7 +11,7 @@ import { type Exceptions, MAX_LINES, structureFindings } from "./structure.ts";
 
 // Being split by the work that restructures them; each entry goes once its split has landed.
 const BEING_SPLIT: Exceptions = {
-  longFiles: ["bench/load.bench.ts", "simulator/ui/styles.css"],
+  longFiles: ["bench/load.bench.ts"],
   cycles: [],
 };
 

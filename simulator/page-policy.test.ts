@@ -53,8 +53,10 @@ function expectSecurityHeaders(headers: Record<string, string | string[] | undef
 describe("the simulator's answers", () => {
   it.each([
     ["the page", "/", 200],
-    ["its style sheet", "/sim/styles.css", 200],
-    ["the inspection tools' style sheet", "/sim/inspect.css", 200],
+    ["its style sheets", "/sim/styles/frame.css", 200],
+    ["an unknown style sheet", "/sim/styles/other.css", 404],
+    ["a path out of the style sheets folder", "/sim/styles/..%2Fmain.tsx", 404],
+    ["the inspection tools' style sheet", "/sim/styles/inspect.css", 200],
     ["its bundle", "/sim/main.js", 200],
     ["the page worker", "/sim/page-worker.js", 200],
     ["the web view objects", "/sim/webview-native.js", 200],
@@ -74,7 +76,11 @@ describe("the simulator's answers", () => {
 
   it.each([
     ["a foreign host name", () => fetchRaw("/", "evil.example"), 421],
-    ["a foreign host name asking for a style sheet", () => fetchRaw("/sim/inspect.css", "evil.example"), 421],
+    [
+      "a foreign host name asking for a style sheet",
+      () => fetchRaw("/sim/styles/inspect.css", "evil.example"),
+      421,
+    ],
     ["a full address as target", () => fetchRaw(`http://127.0.0.1:${port}/`), 400],
   ])("a refusal for %s carries them too", async (what, send, status) => {
     const answer = await send();

@@ -176,8 +176,13 @@ export async function buildSimulatorServer(options: SimulatorServerOptions): Pro
       .type(file.type)
       .send(file.body.toString("utf8").replaceAll("{nonce}", nonce));
   });
-  app.get("/sim/styles.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "styles.css", "no-cache"));
-  app.get("/sim/inspect.css", (_request, reply) => sendFile(reply, SIMULATOR_UI, "inspect.css", "no-cache"));
+  // The page's style sheets, one per part of the page (simulator/ui/styles/), in the order index.html links them.
+  app.get<{ Params: { file: string } }>("/sim/styles/:file", async (request, reply) => {
+    const { file } = request.params;
+    if (!/^(frame|cells|phone-overlays|panels|inspect)\.css$/.test(file))
+      return reply.code(404).send("not found");
+    return sendFile(reply, join(SIMULATOR_UI, "styles"), file, "no-cache");
+  });
   app.get<{ Params: { file: string } }>("/sim/:file", async (request, reply) => {
     const { file } = request.params;
     if (!/^(main|page-worker|legacy-worker|webview-native)\.js(\.map)?$/.test(file))

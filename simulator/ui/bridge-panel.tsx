@@ -10,7 +10,7 @@ import type { PhoneSession } from "./session.ts";
 import { WindowedRows } from "./windowed-rows.tsx";
 import type { BridgeEvent } from "./worker-host.ts";
 
-/** A closed row's height (one line of 12 px text, its padding and border; see inspect.css). */
+/** A closed row's height (one line of 12 px text, its padding and border; see styles/inspect.css). */
 const ROW_HEIGHT = 22;
 
 export function BridgePanel({ session }: { session: PhoneSession }) {
