@@ -5,7 +5,7 @@ import { useRef, useState } from "preact/hooks";
 import { filterEvents } from "./bridge-events.ts";
 import { BridgeTimeline } from "./bridge-timeline.tsx";
 import { useFollowEnd } from "./follow-end.ts";
-import { json, ms } from "./panel-format.ts";
+import { json, ms, unfoldJsonTexts } from "./panel-format.ts";
 import type { PhoneSession } from "./session.ts";
 import { WindowedRows } from "./windowed-rows.tsx";
 import type { BridgeEvent } from "./worker-host.ts";
@@ -79,7 +79,7 @@ function BridgeList({ events }: { events: readonly BridgeEvent[] }) {
                 <span>{ms(event.duration)}</span>
               </button>
               {open === event.seq && (
-                <pre class="bridge-detail">{`callback ${event.callbackId}\n${json(event.detail)}`}</pre>
+                <pre class="bridge-detail">{`callback ${event.callbackId}\n${json(unfoldJsonTexts(event.detail))}`}</pre>
               )}
             </div>
           );

@@ -5,7 +5,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { eventsBetween, lanesOf, tickStep } from "./bridge-events.ts";
 import { useFollowEnd } from "./follow-end.ts";
-import { json, ms } from "./panel-format.ts";
+import { json, ms, unfoldJsonTexts } from "./panel-format.ts";
 import type { BridgeEvent } from "./worker-host.ts";
 
 /** Pixels per second of the zoom choices. */
@@ -112,7 +112,7 @@ export function BridgeTimeline({ events }: { events: readonly BridgeEvent[] }) {
       </div>
       {chosen !== undefined && (
         <pre class="timeline-detail">
-          {`${(chosen.at / 1000).toFixed(3)} s · ${chosen.page} (${chosen.pid}) · ${chosen.direction === "call" ? "→ core" : "← page"} ${chosen.label} · ${ms(chosen.duration)}\ncallback ${chosen.callbackId}\n${json(chosen.detail)}`}
+          {`${(chosen.at / 1000).toFixed(3)} s · ${chosen.page} (${chosen.pid}) · ${chosen.direction === "call" ? "→ core" : "← page"} ${chosen.label} · ${ms(chosen.duration)}\ncallback ${chosen.callbackId}\n${json(unfoldJsonTexts(chosen.detail))}`}
         </pre>
       )}
     </div>

@@ -4,7 +4,7 @@
 
 import type { Page, Widget } from "../../platform/core/page.ts";
 import { type InspectedWidget, inspector, useInspector } from "./inspector.ts";
-import { json, ms } from "./panel-format.ts";
+import { json, ms, unfoldJsonTexts } from "./panel-format.ts";
 import type { PhoneSession } from "./session.ts";
 import { pageById, type TreeNode, widgetEvents, widgetTree } from "./widget-inspection.ts";
 
@@ -124,7 +124,7 @@ function WidgetDetails({ session, selected }: { session: PhoneSession; selected:
               <summary>
                 {`${(event.at / 1000).toFixed(3)} ${event.direction === "call" ? "→ core" : "← page"} ${event.label} · ${ms(event.duration)}`}
               </summary>
-              <pre>{`callback ${event.callbackId}\n${json(event.detail)}`}</pre>
+              <pre>{`callback ${event.callbackId}\n${json(unfoldJsonTexts(event.detail))}`}</pre>
             </details>
           </li>
         ))}
