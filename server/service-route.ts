@@ -8,7 +8,13 @@ import secureJson from "secure-json-parse";
 import type { ContentServerSettings } from "./content-settings.ts";
 import { envelope, ServiceRefusal } from "./errors.ts";
 import { contentById } from "./methods/catalogue.ts";
-import { type MethodContext, type MethodDefinition, parseParams, schemaOf } from "./methods/define.ts";
+import {
+  JsonText,
+  type MethodContext,
+  type MethodDefinition,
+  parseParams,
+  schemaOf,
+} from "./methods/define.ts";
 import { METHODS } from "./methods/method-table.ts";
 import type { TtlCache } from "./reply-cache.ts";
 import { endSession, findSessionUser, SESSION_HEADER } from "./sessions.ts";
@@ -148,8 +154,10 @@ export function createServiceCalls(log: FastifyBaseLogger, options: ServiceRoute
         await endSession(store.write, caller.authorization);
       },
     };
-    const run = async () =>
-      JSON.stringify(await definition.handle(context as MethodContext<never>, params as never));
+    const run = async () => {
+      const reply = await definition.handle(context as MethodContext<never>, params as never);
+      return reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    };
     try {
       let json: string;
       if (definition.catalogue) {

@@ -2,17 +2,9 @@
 // blocks its thread until the reply is there, so the server cannot answer on that same thread. Used by
 // tests, benchmarks and the headless boot; each call gets a fresh SQLite database in a temporary folder.
 
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { startTypeScriptWorker } from "../typescript-worker.ts";
 
-// The thread loads TypeScript through tsx's API, which works whether or not the caller runs under tsx.
-const TSX_API = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve("tsx/package.json")), "dist/esm/api/index.mjs"),
-).href;
-const MAIN = new URL("./server-thread-main.ts", import.meta.url).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((api) => api.tsImport(${JSON.stringify(MAIN)}, ${JSON.stringify(MAIN)}));`;
+const MAIN = new URL("./server-thread-main.ts", import.meta.url);
 
 export interface ServerThread {
   /** Base URL of the running server, e.g. "http://127.0.0.1:40123/". */
@@ -21,8 +13,7 @@ export interface ServerThread {
 }
 
 export async function startServerThread(options: { seedDemoContent?: boolean } = {}): Promise<ServerThread> {
-  const worker = new Worker(BOOT, {
-    eval: true,
+  const worker = startTypeScriptWorker(MAIN, {
     workerData: { seedDemoContent: options.seedDemoContent ?? true },
   });
   const url = await new Promise<string>((resolve, reject) => {

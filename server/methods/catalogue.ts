@@ -2,10 +2,12 @@
 // The same for every caller, so their replies may be cached.
 
 import { ServiceRefusal } from "../errors.ts";
-import { defineQuery, readRows } from "../store/prepared-reads.ts";
+import { defineQuery, readRows, sqlOfShape } from "../store/prepared-reads.ts";
+import { readThreadOf } from "../store/read-thread.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
-import { defineMethod, optional, p } from "./define.ts";
+import { defineMethod, JsonText, optional, p } from "./define.ts";
+import { newsListReply } from "./news-list.ts";
 
 export const SORT = { venues: 481, courses: 528, coupons: 1038, events: 1967, deliveryOffers: 525 } as const;
 const CLAIMABLE_SORTS = [SORT.courses, SORT.coupons];
@@ -86,12 +88,16 @@ const newsIndex = defineMethod({
   catalogue: true,
   params: { sort_id: p.id(), simple_result: simpleResult },
   async handle({ db }, { sort_id, simple_result }) {
-    const rows = await readRows(db, LIST_SHAPES.news, [sort_id, LIST_LIMIT]);
     const simple = isSimple(simple_result);
-    const content_list = rows.map(({ image_cover, ...row }) =>
-      simple ? row : { ...row, sort_id, image_cover: { url: image_cover || row.image } },
-    );
-    return { count: content_list.length, content_list };
+    const values = [sort_id, LIST_LIMIT];
+    const offLoop = await readThreadOf(db)?.newsList({
+      sql: sqlOfShape(db, LIST_SHAPES.news),
+      values,
+      sortId: sort_id,
+      simple,
+    });
+    if (offLoop !== undefined) return new JsonText(offLoop);
+    return newsListReply(await readRows(db, LIST_SHAPES.news, values), sort_id, simple);
   },
 });
 

@@ -73,7 +73,12 @@ export interface MethodContext<A extends Access> {
   endSession(): Promise<void>;
 }
 
-export type Reply = Record<string, unknown>;
+/** A reply already written as JSON text (by a read off the event loop), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = Record<string, unknown> | JsonText;
 
 export interface MethodDefinition<S extends ParamShape = ParamShape, A extends Access = Access> {
   method: ServiceMethod;

@@ -12,6 +12,7 @@ import { causeText, StartupError } from "../startup-error.ts";
 import { createGroupCommit, type WriteOptions, type WriteWork } from "./group-commit.ts";
 import { migrateToLatest } from "./migrations.ts";
 import { registerDirectReader } from "./prepared-reads.ts";
+import { type ReadThread, startReadThread } from "./read-thread.ts";
 import type { Database, Db, Engine } from "./schema.ts";
 
 export interface StoreOptions {
@@ -90,6 +91,7 @@ function openSqlite(dataDir: string): Store {
     }
   };
   let timer: NodeJS.Timeout | undefined;
+  let readThread: ReadThread | undefined;
   return {
     db,
     engine: "sqlite",
@@ -99,9 +101,11 @@ function openSqlite(dataDir: string): Store {
       optimize("=0x10002");
       timer = setInterval(() => optimize(), OPTIMIZE_EVERY_MS);
       timer.unref();
+      readThread = startReadThread(db, file);
     },
-    close: () => {
+    close: async () => {
       clearInterval(timer);
+      await readThread?.close();
       return db.destroy();
     },
   };

@@ -1,0 +1,81 @@
+// The news list read off the event loop, on SQLite. better-sqlite3 reads on the thread that calls it,
+// and turning a list's 20 rows of 5 values into JavaScript values and then into JSON took about 45 µs
+// of the event loop, a third of the request; a worker thread with a read-only connection of its own
+// reads the rows and builds the reply's JSON text, and the event loop posts one request and gets one
+// string back. Measured by `npm run bench -- server` (SQLite list, cache off): from 0.21–0.30 of the
+// bare Fastify route to the figures in docs/benchmarks.md. The plain read (catalogue.ts) stays the rule
+// and answers whenever there is no thread; a property test holds the two replies equal.
+
+import type { Worker } from "node:worker_threads";
+import { startTypeScriptWorker } from "../typescript-worker.ts";
+import type { Db } from "./schema.ts";
+
+export interface ReadRequest {
+  id: number;
+  sql: string;
+  values: readonly unknown[];
+  sortId: number;
+  simple: boolean;
+}
+
+export type ReadResult = { id: number; json: string } | { id: number; error: string };
+
+export interface ReadThread {
+  /** The reply's JSON text; undefined once the thread is gone, and the caller reads on the event loop. */
+  newsList(request: Omit<ReadRequest, "id">): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+const MAIN = new URL("./read-thread-main.ts", import.meta.url);
+const threads = new WeakMap<Db, ReadThread>();
+
+export function readThreadOf(db: Db): ReadThread | undefined {
+  return threads.get(db);
+}
+
+interface Pending {
+  resolve(json: string | undefined): void;
+  reject(error: Error): void;
+}
+
+/** Starts the thread on the store's file and registers it for `db`'s list reads. */
+export function startReadThread(db: Db, file: string): ReadThread {
+  const worker: Worker = startTypeScriptWorker(MAIN, { workerData: { file } });
+  // It never holds the process open; the store ends it on close.
+  worker.unref();
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let gone = false;
+  const end = () => {
+    gone = true;
+    threads.delete(db);
+    for (const waiting of pending.values()) waiting.resolve(undefined);
+    pending.clear();
+  };
+  worker.on("message", (message: ReadResult | "ready") => {
+    if (message === "ready") return;
+    const waiting = pending.get(message.id);
+    pending.delete(message.id);
+    if ("json" in message) waiting?.resolve(message.json);
+    else waiting?.reject(new Error(message.error));
+  });
+  // A thread that fails to start or dies leaves the reads to the event loop, as without it.
+  worker.on("error", end);
+  worker.on("exit", end);
+  const thread: ReadThread = {
+    newsList(request) {
+      if (gone) return Promise.resolve(undefined);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ ...request, id } satisfies ReadRequest);
+      });
+    },
+    async close() {
+      end();
+      await worker.terminate();
+    },
+  };
+  threads.set(db, thread);
+  return thread;
+}
