@@ -15,3 +15,10 @@ export const SERVER_BUSY_PERCENT = 80;
 export const SCALE_OUT = 1.7;
 export const SCALE_OUT_USERS = 200;
 export const SCALE_OUT_P99_MS = 100;
+/**
+ * DATABASE_POOL_SIZE of each server on PostgreSQL. At 200 users the sign-up's insert waits for a pooled
+ * connection (16 by default); three server processes stay connected during the run (one instance, and
+ * the two), 72 connections with these pools, leaving room under max_connections (100) for the monitors
+ * and the machine's other clients.
+ */
+export const POSTGRES_POOL_SIZE = 24;

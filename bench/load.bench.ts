@@ -18,7 +18,7 @@ import type { BenchFigure, BenchResult } from "./harness.ts";
 import { loadOnce } from "./load-once.ts";
 import { CLIENT_CORES, cores, pinning, startServer, stop } from "./load-processes.ts";
 import { report, type SetUp, scaleOut } from "./load-report.ts";
-import { REPEATS, SECONDS, USER_COUNTS } from "./load-settings.ts";
+import { POSTGRES_POOL_SIZE, REPEATS, SECONDS, USER_COUNTS } from "./load-settings.ts";
 import { sharedState } from "./load-shared-state.ts";
 
 export async function run(): Promise<BenchResult> {
@@ -48,7 +48,11 @@ export async function run(): Promise<BenchResult> {
       runs: new Map(),
     });
     if (url) {
-      const one = { DATABASE_URL: url, DATABASE_SCHEMA: freshSchema() };
+      const one = {
+        DATABASE_URL: url,
+        DATABASE_SCHEMA: freshSchema(),
+        DATABASE_POOL_SIZE: String(POSTGRES_POOL_SIZE),
+      };
       setUps.push({
         label: "postgres",
         servers: [await startServer(one)],
@@ -56,7 +60,11 @@ export async function run(): Promise<BenchResult> {
         problems: [],
         runs: new Map(),
       });
-      const shared = { DATABASE_URL: url, DATABASE_SCHEMA: freshSchema() };
+      const shared = {
+        DATABASE_URL: url,
+        DATABASE_SCHEMA: freshSchema(),
+        DATABASE_POOL_SIZE: String(POSTGRES_POOL_SIZE),
+      };
       const first = await startServer(shared);
       const second = await startServer(shared);
       setUps.push({

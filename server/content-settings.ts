@@ -23,6 +23,8 @@ export interface ContentServerSettings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema holding the tables (created when missing). Default: the role's search path. */
   databaseSchema: string | undefined;
+  /** Connections this instance keeps to PostgreSQL at most. Development default: 16. */
+  databasePoolSize: number;
   /** Where the pictures named in replies are loaded from. Development default: this server's `/images/`. */
   imageBaseUrl: string;
   /** How long a login lasts. Development default: 30 days. */
@@ -57,6 +59,7 @@ export function contentServerSettings(settings: Settings, cwd = process.cwd()): 
     dataDir: resolve(cwd, settings.CONTENT_DATA_DIR),
     databaseUrl: settings.DATABASE_URL,
     databaseSchema: settings.DATABASE_SCHEMA,
+    databasePoolSize: settings.DATABASE_POOL_SIZE,
     imageBaseUrl: settings.CONTENT_IMAGE_BASE_URL ?? `http://${urlHost(host)}:${port}/images/`,
     sessionLifetimeSeconds: settings.CONTENT_SESSION_LIFETIME_HOURS * 3600,
     devSmsOutbox: settings.CONTENT_DEV_SMS_OUTBOX,

@@ -42,6 +42,8 @@ describe("reading the settings", () => {
       { CONTENT_SESSION_LIFETIME_HOURS: "1.5" },
       "CONTENT_SESSION_LIFETIME_HOURS: 1.5 is not a whole number from 1 to 999999999",
     ],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE: 0 is not a whole number from 1 to 1000"],
+    [{ DATABASE_POOL_SIZE: "many" }, "DATABASE_POOL_SIZE: many is not a whole number from 1 to 1000"],
     [
       { CONTENT_CACHE_SECONDS: "lots" },
       "CONTENT_CACHE_SECONDS: lots is not a whole number from 0 to 999999999",

@@ -37,6 +37,9 @@ export const SETTINGS = {
   CONTENT_DATA_DIR: setting(text, ".data"),
   DATABASE_URL: setting(postgresUrl),
   DATABASE_SCHEMA: setting(schemaName),
+  // Connections one instance keeps to PostgreSQL; every instance's pool together must stay under the
+  // server's max_connections (100 by default), with room for other clients.
+  DATABASE_POOL_SIZE: setting(wholeNumber(1, 1000), "16"),
   /** Without it: this server's own `/images/`. */
   CONTENT_IMAGE_BASE_URL: setting(httpUrl),
   CONTENT_SESSION_LIFETIME_HOURS: setting(wholeNumber(1, MOST), "720"),

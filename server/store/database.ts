@@ -19,6 +19,8 @@ export interface StoreOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  /** PostgreSQL's pool; SQLite has one connection (and the list's read thread). */
+  databasePoolSize: number;
 }
 
 export interface Store {
@@ -46,7 +48,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let store: Store;
   try {
     store = options.databaseUrl
-      ? openPostgres(options.databaseUrl, options.databaseSchema)
+      ? openPostgres(options.databaseUrl, options.databaseSchema, options.databasePoolSize)
       : openSqlite(options.dataDir);
   } catch (error) {
     throw new StartupError(`${where}: ${causeText(error)}`, { cause: error });
@@ -137,10 +139,10 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
-function openPostgres(connectionString: string, schema: string | undefined): Store {
+function openPostgres(connectionString: string, schema: string | undefined, poolSize: number): Store {
   const pool = new pg.Pool({
     connectionString,
-    max: 16,
+    max: poolSize,
     // Times are bigint columns; they fit a JavaScript number for the next few hundred thousand years.
     types: { getTypeParser: (oid: number, format?: "text" | "binary") => integerAwareParser(oid, format) },
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
