@@ -83,7 +83,9 @@ export function startGroup(urls: string[], firstUser: number, users: number, sec
     else out += line;
   });
   const result = new Promise<LoadGroupResult>((resolve, reject) => {
-    child.once("exit", (code) => {
+    // "close", not "exit": a child's output may still be on its way when it has exited, and on a busy
+    // machine its last line (the result) then came after the check.
+    child.once("close", (code) => {
       ready();
       try {
         resolve(JSON.parse(out) as LoadGroupResult);
