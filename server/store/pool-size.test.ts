@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { POSTGRES_URL, startTestServer } from "../test-support.ts";
+import { POSTGRES_URL, startTestServer } from "../../test-support/test-server.ts";
 
 describe.skipIf(!POSTGRES_URL)("the PostgreSQL pool (set TEST_DATABASE_URL to run)", () => {
   it.each([1, 3])(
