@@ -9,17 +9,11 @@ import { ROOT } from "../asset-build/paths.ts";
 import { importGraph } from "./import-graph.ts";
 import { type Exceptions, MAX_LINES, structureFindings } from "./structure.ts";
 
-// Being split by the work that restructures them; each entry goes once its split has landed.
-const BEING_SPLIT: Exceptions = {
-  longFiles: ["bench/load.bench.ts"],
-  cycles: [],
-};
-
 const NONE: Exceptions = { longFiles: [], cycles: [] };
 
 describe("the repository", () => {
   it(`has no source file over ${MAX_LINES} lines outside server/seed/, and no import cycle`, () => {
-    expect(structureFindings(ROOT, BEING_SPLIT)).toEqual({ longFiles: [], cycles: [] });
+    expect(structureFindings(ROOT, NONE)).toEqual({ longFiles: [], cycles: [] });
   });
 });
 
