@@ -7,6 +7,7 @@ import { readThreadOf } from "../store/read-thread.ts";
 import type { Db } from "../store/schema.ts";
 import { formatTime } from "../time.ts";
 import { defineMethod, JsonText, optional, p } from "./define.ts";
+import { newsDetailReply } from "./news-detail.ts";
 import { newsListReply } from "./news-list.ts";
 
 export const SORT = { venues: 481, courses: 528, coupons: 1038, events: 1967, deliveryOffers: 525 } as const;
@@ -90,13 +91,14 @@ const newsIndex = defineMethod({
   async handle({ db }, { sort_id, simple_result }) {
     const simple = isSimple(simple_result);
     const values = [sort_id, LIST_LIMIT];
-    const offLoop = await readThreadOf(db)?.newsList({
+    const offLoop = await readThreadOf(db)?.read({
+      reply: "newsList",
       sql: sqlOfShape(db, LIST_SHAPES.news),
       values,
       sortId: sort_id,
       simple,
     });
-    if (offLoop !== undefined) return new JsonText(offLoop);
+    if (typeof offLoop === "string") return new JsonText(offLoop);
     return newsListReply(await readRows(db, LIST_SHAPES.news, values), sort_id, simple);
   },
 });
@@ -107,20 +109,14 @@ const newsDetail = defineMethod({
   catalogue: true,
   params: { content_id: p.id() },
   async handle({ db }, { content_id }) {
-    const row = await contentById(db, content_id);
-    return {
-      content_info: {
-        id: row.id,
-        sort_id: row.sort_id,
-        title: row.title,
-        abstract: row.abstract,
-        image: row.image,
-        image_cover: { url: row.image_cover || row.image },
-        content: row.content,
-        created_at: formatTime(row.created_at),
-        updated_at: formatTime(row.updated_at),
-      },
-    };
+    const offLoop = await readThreadOf(db)?.read({
+      reply: "newsDetail",
+      sql: sqlOfShape(db, LIST_SHAPES.byId),
+      values: [content_id],
+    });
+    if (offLoop === null) throw new ServiceRefusal("notFound");
+    if (offLoop !== undefined) return new JsonText(offLoop);
+    return newsDetailReply(await contentById(db, content_id));
   },
 });
 

@@ -3,6 +3,7 @@
 
 import { parentPort, workerData } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
+import { type NewsDetailRow, newsDetailReply } from "../methods/news-detail.ts";
 import { type NewsListRow, newsListReply } from "../methods/news-list.ts";
 import type { ReadRequest, ReadResult } from "./read-thread.ts";
 
@@ -14,14 +15,18 @@ database.pragma("busy_timeout = 5000");
 /** Prepared once per query text; the catalogue's reads have a handful of shapes. */
 const statements = new Map<string, BetterSqlite3.Statement>();
 
-function answer(request: ReadRequest): string {
+function answer(request: ReadRequest): string | null {
   let statement = statements.get(request.sql);
   if (statement === undefined) {
     statement = database.prepare(request.sql);
     statements.set(request.sql, statement);
   }
-  const rows = statement.all(...request.values) as NewsListRow[];
-  return JSON.stringify(newsListReply(rows, request.sortId, request.simple));
+  const rows = statement.all(...request.values);
+  if (request.reply === "newsList") {
+    return JSON.stringify(newsListReply(rows as NewsListRow[], request.sortId, request.simple));
+  }
+  const [row] = rows as NewsDetailRow[];
+  return row === undefined ? null : JSON.stringify(newsDetailReply(row));
 }
 
 parentPort!.on("message", (request: ReadRequest | "close") => {

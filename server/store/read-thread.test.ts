@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test-support/test-server.ts";
 import { LIST_LIMIT, LIST_SHAPES } from "../methods/catalogue.ts";
+import { newsDetailReply } from "../methods/news-detail.ts";
 import { newsListReply } from "../methods/news-list.ts";
 import { readRows } from "./prepared-reads.ts";
 import { readThreadOf } from "./read-thread.ts";
@@ -86,5 +87,64 @@ describe("the news list read off the event loop (SQLite)", () => {
     const withoutIds = (json: string) => json.replace(/"(id|sort_id)":\d+/g, "");
     expect(withoutIds(after.served)).toBe(withoutIds(before.served));
     expect(JSON.parse(after.served)).toMatchObject({ count: 2, content_list: [{ title: "第二" }, {}] });
+  });
+});
+
+const content = fc.record({
+  title: fc.string({ unit: "binary", maxLength: 24 }),
+  abstract: fc.string({ unit: "binary", maxLength: 24 }),
+  image: fc.string({ maxLength: 12 }),
+  image_cover: fc.oneof(fc.constant(""), fc.string({ unit: "binary", maxLength: 12 })),
+  content: fc.string({ unit: "binary", maxLength: 400 }),
+  created_at: fc.integer({ min: 0, max: 4_102_444_800_000 }),
+  updated_at: fc.integer({ min: 0, max: 4_102_444_800_000 }),
+});
+
+describe("the news detail read off the event loop (SQLite)", () => {
+  let server: TestServer;
+  let nextId = 6_000_000;
+  beforeAll(async () => {
+    server = await startTestServer("sqlite", { catalogueCacheSeconds: 0 });
+  });
+  afterAll(() => server.close());
+
+  const detail = async (id: number) =>
+    (await server.app.serviceCalls.call({ method: "content/news/detail", content_id: String(id) }, caller))
+      .json;
+
+  it("answers byte for byte what the plain read answers, for any texts and times", async () => {
+    const { db } = server.app.contentStore;
+    expect(readThreadOf(db)).toBeDefined();
+    await fc.assert(
+      fc.asyncProperty(content, async (values) => {
+        const id = nextId++;
+        await db
+          .insertInto("contents")
+          .values({
+            ...values,
+            id,
+            sort_id: 800_001,
+            position: 0,
+            shop_content_id: 0,
+            video_url: "",
+            address: "",
+            baidu_latitude: "",
+            baidu_longitude: "",
+            phone_num: "",
+          })
+          .execute();
+        const [row] = await readRows(db, LIST_SHAPES.byId, [id]);
+        expect(await detail(id)).toBe(JSON.stringify(newsDetailReply(row!)));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("refuses a content that does not exist as the plain read does, with the thread and without it", async () => {
+    const missing = nextId++;
+    const withThread = await detail(missing);
+    expect(JSON.parse(withThread)).toMatchObject({ errors: [{ code: "3001" }] });
+    await readThreadOf(server.app.contentStore.db)!.close();
+    expect(await detail(missing)).toBe(withThread);
   });
 });

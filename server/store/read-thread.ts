@@ -1,28 +1,32 @@
-// The news list read off the event loop, on SQLite. better-sqlite3 reads on the thread that calls it,
-// and turning a list's 20 rows of 5 values into JavaScript values and then into JSON took about 45 µs
-// of the event loop, a third of the request; a worker thread with a read-only connection of its own
-// reads the rows and builds the reply's JSON text, and the event loop posts one request and gets one
-// string back. Measured by `npm run bench -- server` (SQLite list, cache off): from 0.21–0.30 of the
-// bare Fastify route to the figures in docs/benchmarks.md. The plain read (catalogue.ts) stays the rule
-// and answers whenever there is no thread; a property test holds the two replies equal.
+// The news list and detail read off the event loop, on SQLite. better-sqlite3 reads on the thread that
+// calls it, and turning a list's 20 rows of 5 values into JavaScript values and then into JSON took about
+// 45 µs of the event loop, a third of the request (a detail's article of some 2,000 characters, about as
+// much); a worker thread with a read-only connection of its own reads the rows and builds the reply's JSON
+// text, and the event loop posts one request and gets one string back. Measured by
+// `npm run bench -- server` (SQLite, cache off): the list from 0.21–0.30 of the bare Fastify route, the
+// detail from 0.44–0.49, to the figures in docs/benchmarks.md. The plain reads (catalogue.ts) stay the
+// rule and answer whenever there is no thread; property tests hold the two replies equal.
 
 import type { Worker } from "node:worker_threads";
 import { startTypeScriptWorker } from "../typescript-worker.ts";
 import type { Db } from "./schema.ts";
 
-export interface ReadRequest {
-  id: number;
-  sql: string;
-  values: readonly unknown[];
-  sortId: number;
-  simple: boolean;
-}
+/** What the thread reads, with the reply it builds from the rows (server/methods/news-*.ts). */
+export type Read =
+  | { reply: "newsList"; sql: string; values: readonly unknown[]; sortId: number; simple: boolean }
+  | { reply: "newsDetail"; sql: string; values: readonly unknown[] };
 
-export type ReadResult = { id: number; json: string } | { id: number; error: string };
+export type ReadRequest = Read & { id: number };
+
+/** `json` is null when a detail's row does not exist. */
+export type ReadResult = { id: number; json: string | null } | { id: number; error: string };
 
 export interface ReadThread {
-  /** The reply's JSON text; undefined once the thread is gone, and the caller reads on the event loop. */
-  newsList(request: Omit<ReadRequest, "id">): Promise<string | undefined>;
+  /**
+   * The reply's JSON text, or null for a detail whose row does not exist; undefined once the thread is
+   * gone, and the caller reads on the event loop.
+   */
+  read(request: Read): Promise<string | null | undefined>;
   close(): Promise<void>;
 }
 
@@ -34,11 +38,11 @@ export function readThreadOf(db: Db): ReadThread | undefined {
 }
 
 interface Pending {
-  resolve(json: string | undefined): void;
+  resolve(json: string | null | undefined): void;
   reject(error: Error): void;
 }
 
-/** Starts the thread on the store's file and registers it for `db`'s list reads. */
+/** Starts the thread on the store's file and registers it for `db`'s news reads. */
 export function startReadThread(db: Db, file: string): ReadThread {
   const worker: Worker = startTypeScriptWorker(MAIN, { workerData: { file } });
   // It never holds the process open; the store ends it on close.
@@ -63,7 +67,7 @@ export function startReadThread(db: Db, file: string): ReadThread {
   worker.on("error", end);
   worker.on("exit", end);
   const thread: ReadThread = {
-    newsList(request) {
+    read(request) {
       if (gone) return Promise.resolve(undefined);
       const id = nextId++;
       return new Promise((resolve, reject) => {
