@@ -143,7 +143,7 @@ describe("the news detail read off the event loop (SQLite)", () => {
   it("refuses a content that does not exist as the plain read does, with the thread and without it", async () => {
     const missing = nextId++;
     const withThread = await detail(missing);
-    expect(JSON.parse(withThread)).toMatchObject({ errors: [{ code: "3001" }] });
+    expect(JSON.parse(withThread)).toMatchObject({ errors: [{ error_num: 3001 }] });
     await readThreadOf(server.app.contentStore.db)!.close();
     expect(await detail(missing)).toBe(withThread);
   });
