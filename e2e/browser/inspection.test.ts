@@ -98,8 +98,9 @@ describe("inspect mode", () => {
     await expect.poll(() => phone.evaluate((element) => element === document.activeElement)).toBe(false);
     await page.keyboard.type("99");
     await page.locator('input[name="inspect-mode"]').uncheck();
-    expect(await phone.inputValue()).toBe("138");
-    expect((await acts(page)).filter((kind) => kind === "type").length).toBe(1);
+    await expect.poll(() => page.locator(".phone .inspect-shield").count()).toBe(0);
+    await expect.poll(() => phone.inputValue()).toBe("138");
+    await expect.poll(async () => (await acts(page)).filter((kind) => kind === "type").length).toBe(1);
     await page.context().close();
   }, 90_000);
 
