@@ -33,20 +33,39 @@ function runGenerated(source: string): { status: number | null; output: string }
   }
 }
 
+type BrowserApp = Awaited<ReturnType<typeof launch>>;
+
+/** A session driven in the simulator by `drive`, exported as its trace and turned into a test file. */
+async function recordSession(drive: (app: BrowserApp) => Promise<void>, platform?: "ios") {
+  const browser = await launch({
+    backend: "browser",
+    ...(platform ? { platform } : {}),
+    installedVersion: "9.9",
+  });
+  let trace: SessionTrace;
+  try {
+    await drive(browser);
+    trace = parseTrace(JSON.stringify(await browser.exportTrace()));
+  } finally {
+    await browser.close();
+  }
+  return recordToTest(trace, join(import.meta.dirname, "recorded-x"));
+}
+
+/** The generated file, run in a vitest of its own, passes. */
+function expectPassing(source: string): void {
+  const run = runGenerated(source);
+  expect(run.output).toMatch(/1 passed/);
+  expect(run.status).toBe(0);
+}
+
 describe("record-to-test", () => {
   it("turns a session driven in the simulator into a test that passes headless", async () => {
-    const browser = await launch({ backend: "browser", platform: "ios", installedVersion: "9.9" });
-    let trace: SessionTrace;
-    try {
-      await readFirstNews(browser);
-      await browser.back();
-      await browser.waitForPage("page_tab_news_list");
-      trace = parseTrace(JSON.stringify(await browser.exportTrace()));
-    } finally {
-      await browser.close();
-    }
-    const folder = join(import.meta.dirname, "recorded-x");
-    const made = await recordToTest(trace, folder);
+    const made = await recordSession(async (app) => {
+      await readFirstNews(app);
+      await app.back();
+      await app.waitForPage("page_tab_news_list");
+    }, "ios");
     expect(made.differences).toEqual([]);
     // The steps read as the user's: by the texts tapped, with each page the session reached.
     for (const line of [
@@ -60,51 +79,33 @@ describe("record-to-test", () => {
     ]) {
       expect(made.source).toContain(line);
     }
-    const run = runGenerated(made.source);
-    expect(run.output).toMatch(/1 passed/);
-    expect(run.status).toBe(0);
+    expectPassing(made.source);
   }, 180_000);
 
   it("a recorded SMS login waits for the login page to close itself and ends on page_my", async () => {
-    const browser = await launch({ backend: "browser", installedVersion: "9.9" });
-    let trace: SessionTrace;
-    try {
-      rememberSecret("smsCode", await logInBySms(browser, "13800005678"));
-      trace = parseTrace(JSON.stringify(await browser.exportTrace()));
-    } finally {
-      await browser.close();
-    }
-    const made = await recordToTest(trace, join(import.meta.dirname, "recorded-x"));
+    const made = await recordSession(async (app) => {
+      rememberSecret("smsCode", await logInBySms(app, "13800005678"));
+    });
     expect(made.differences).toEqual([]);
     expect(made.source).toContain('await app.type("phone", "13800005678");');
     expect(made.source).toMatch(
       /await app\.tap\("使 用"\);\n\s+await app\.waitForPage\("page_my"\);\n\s+const screen/,
     );
-    const run = runGenerated(made.source);
-    expect(run.output).toMatch(/1 passed/);
-    expect(run.status).toBe(0);
+    expectPassing(made.source);
   }, 180_000);
 
   it("writes the answers to the profile's dialogs as the buttons, choice and day the user gave", async () => {
-    const browser = await launch({ backend: "browser", installedVersion: "9.9" });
-    let trace: SessionTrace;
-    try {
-      rememberSecret("smsCode", await logInBySms(browser, "13800005679"));
-      await editProfileByDialogs(browser, "13800005679");
-      trace = parseTrace(JSON.stringify(await browser.exportTrace()));
-    } finally {
-      await browser.close();
-    }
-    const made = await recordToTest(trace, join(import.meta.dirname, "recorded-x"));
+    const made = await recordSession(async (app) => {
+      rememberSecret("smsCode", await logInBySms(app, "13800005679"));
+      await editProfileByDialogs(app, "13800005679");
+    });
     expect(made.differences).toEqual([]);
     expect(made.source).toMatch(
       /await app\.tap\("性别"\);\n\s+await app\.answer\(\{"button":"确定","choice":"女"\}\);/,
     );
     expect(made.source).toContain('await app.answer({"button":"确定","text":"1990-05-17"});');
     expect(made.source).toContain('await app.answer({"button":"取消"});');
-    const run = runGenerated(made.source);
-    expect(run.output).toMatch(/1 passed/);
-    expect(run.status).toBe(0);
+    expectPassing(made.source);
   }, 180_000);
 
   it("a generated test that expects another screen fails when run", async () => {
