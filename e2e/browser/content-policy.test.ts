@@ -13,6 +13,7 @@ import {
   logIn,
   openTab,
   type SimulatorRun,
+  scanDoctorDepartment,
   settledPanels,
   startSimulatorRun,
 } from "./simulator-support.ts";
@@ -118,15 +119,7 @@ describe("the simulator under its content security policy", () => {
   it("logs in, opens the doctor selection web view and confirms a choice, with no violation", async () => {
     const { page, violations } = await openWatched(browser(), address());
     await logIn(page, "13800138071");
-    await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
-    await page.locator(".open-page input").fill("page_select_doctor");
-    await page.locator(".open-page button").click();
-    await (await frontPage(page, "page_select_doctor")).locator("iframe").waitFor();
-    const view = page.frameLocator(".phone .webview-frame");
-    await view.locator(".qrcode").click();
-    await page.locator(".phone .scanner-code").fill("1002");
-    await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
-    await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
+    const view = await scanDoctorDepartment(page);
     await view.getByText("孙丽 主治医师").click();
     await view.getByText("肌肉拉伤").click();
     // The forms' inline handler ("return false") runs: a submit goes nowhere.

@@ -2,14 +2,15 @@
 // web view alerts as phone dialogs, the installed version through a restart, the scanner, and the look
 // of toasts, pictures, the category grid, the tab bar and the phone's fit to the window.
 
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   enterHome,
   frontPage,
   listLoaded,
   logIn,
+  openPage,
   openTab,
+  scanDoctorDepartment,
   screen,
   shoot,
   simulatorForThisFile,
@@ -25,13 +26,6 @@ const run = simulatorForThisFile({
 
 const ESBUILD_ERROR =
   'Build failed with 1 error:\napp/config/page_index.ts:3:7: ERROR: Expected ";" but found "x"';
-
-/** Opens a page by name through the stack panel's field. */
-async function openPage(page: Page, name: string): Promise<void> {
-  await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
-  await page.locator(".open-page input").fill(name);
-  await page.locator(".open-page button").click();
-}
 
 describe("the simulator's defects mended", () => {
   it("shows a failed rebuild over the phone with esbuild's message, until a build succeeds", async () => {
@@ -55,14 +49,8 @@ describe("the simulator's defects mended", () => {
 
   it("shows a web view's alert on the phone as a dialog, closed by its OK", async () => {
     const page = await run.open("&platform=android");
-    await openPage(page, "page_select_doctor");
-    await page.locator('.phone .webview-page[data-page="page_select_doctor"] iframe').waitFor();
-    const view = page.frameLocator(".phone .webview-frame");
     // A department scanned, its doctors listed, and the confirm tapped with none of them chosen.
-    await view.locator(".qrcode").click();
-    await page.locator(".phone .scanner-code").fill("1002");
-    await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
-    await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
+    const view = await scanDoctorDepartment(page);
     await view.locator(".doctorsubmit").click();
     const alert = page.locator('.phone [data-dialog="webview-alert"]');
     await expect.poll(() => alert.locator(".dialog-message").textContent()).toBe("请选择医生及诊断");

@@ -6,7 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { ROOT } from "../../asset-build/paths.ts";
 import { launchChromium } from "../../platform/browser/launch-chromium.ts";
@@ -183,4 +183,26 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
   await expect
     .poll(() => personal.locator('.cell[data-position="0"] .line-title').textContent())
     .toBe(mobile);
+}
+
+/** Opens a page by name through the Stack panel's "Open page" field. */
+export async function openPage(page: Page, name: string): Promise<void> {
+  await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
+  await page.locator(".open-page input").fill(name);
+  await page.locator(".open-page button").click();
+}
+
+/**
+ * The doctor selection web view opened from the Stack panel, department `code` scanned and its three
+ * doctors listed; its frame, for what the test does next.
+ */
+export async function scanDoctorDepartment(page: Page, code = "1002"): Promise<FrameLocator> {
+  await openPage(page, "page_select_doctor");
+  await (await frontPage(page, "page_select_doctor")).locator("iframe").waitFor();
+  const view = page.frameLocator(".phone .webview-frame");
+  await view.locator(".qrcode").click();
+  await page.locator(".phone .scanner-code").fill(code);
+  await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
+  await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
+  return view;
 }

@@ -4,7 +4,14 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { frontPage, logIn, settledPanels, shoot, simulatorForThisFile } from "./simulator-support.ts";
+import {
+  frontPage,
+  logIn,
+  scanDoctorDepartment,
+  settledPanels,
+  shoot,
+  simulatorForThisFile,
+} from "./simulator-support.ts";
 
 const run = simulatorForThisFile();
 
@@ -28,15 +35,7 @@ describe("web view pages in the simulator", () => {
     const page = await run.open("&platform=android");
     // Binding a doctor is a logged-in user's: this test's own number, as the server sends one code a minute.
     await logIn(page, "13800138009");
-    await page.locator(".panel-tabs button", { hasText: "Stack" }).click();
-    await page.locator(".open-page input").fill("page_select_doctor");
-    await page.locator(".open-page button").click();
-    await (await frontPage(page, "page_select_doctor")).locator("iframe").waitFor();
-    const view = page.frameLocator(".phone .webview-frame");
-    await view.locator(".qrcode").click();
-    await page.locator(".phone .scanner-code").fill("1002");
-    await page.locator(".phone .scanner button", { hasText: "扫描" }).click();
-    await expect.poll(() => view.locator("#seloptions2 label").count(), { timeout: 10_000 }).toBe(3);
+    const view = await scanDoctorDepartment(page);
     await expect.poll(() => view.locator(".seldoctor h3").textContent()).toBe("运动医学科");
     await view.getByText("孙丽 主治医师").click();
     await view.getByText("肌肉拉伤").click();

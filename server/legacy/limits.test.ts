@@ -107,13 +107,7 @@ describeOnEngines("how often the legacy routes may be tried", (engine) => {
   });
 
   it("blocks an address after twenty failures over several accounts; other addresses still log in", async () => {
-    const accounts = await Promise.all([
-      registered(),
-      registered(),
-      registered(),
-      registered(),
-      registered(),
-    ]);
+    const accounts = await Promise.all(Array.from({ length: 5 }, () => registered()));
     const target = await registered();
     const guesser = legacyClient(server.app, "10.79.0.1");
     for (const { mobile } of accounts) await wrongTries(guesser, mobile, 4);
@@ -122,13 +116,7 @@ describeOnEngines("how often the legacy routes may be tried", (engine) => {
   });
 
   it("a success from an address gives back its own try only, not the address's failures", async () => {
-    const accounts = await Promise.all([
-      registered(),
-      registered(),
-      registered(),
-      registered(),
-      registered(),
-    ]);
+    const accounts = await Promise.all(Array.from({ length: 5 }, () => registered()));
     const guesser = legacyClient(server.app, "10.79.0.2");
     for (const { mobile } of accounts.slice(0, 4)) await wrongTries(guesser, mobile, 4);
     await wrongTries(guesser, accounts[4]!.mobile, 3);
