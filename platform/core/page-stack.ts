@@ -78,6 +78,7 @@ export class PageStack {
       this.#keptParams.delete(name);
     }
     for (const [key, value] of params) page.params.set(key, value);
+    page.openedWith = new Map(page.params);
     if (host === undefined) this.pages.push(page);
     else page.host = host;
     journal.traced({ kind: "page", page: name, pid: page.pid, event: "opened" });

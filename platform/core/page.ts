@@ -27,6 +27,8 @@ export type PagePhase = "starting" | "constructing" | "created" | "failed" | "cl
 export class Page {
   readonly widgets = new Map<string, Widget>();
   readonly params = new Map<string, string>();
+  /** The parameters it was opened with, before its scripts changed any: what a reopening passes again. */
+  openedWith: ReadonlyMap<string, string> = new Map();
   /** Page events: `onCreated`, `onResume`, `onResult` → handler callback id. */
   readonly pageHandlers = new Map<string, string>();
   /** Widget events by widget id ("ActionBar" for the action bar): event → handler callback id. */

@@ -22,8 +22,6 @@ export class PageReloads {
   shown: ReloadRecord | undefined;
   readonly #core: NativeCore;
   readonly #onChange: () => void;
-  /** The parameters each open page was opened with, taken as the core first shows the page. */
-  readonly #openedWith = new WeakMap<Page, Map<string, string>>();
   /** Changed pages not in front yet. */
   readonly #waiting = new Set<Page>();
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -40,8 +38,6 @@ export class PageReloads {
 
   /** Runs after every change of the core, before the phone is drawn. */
   observe(): void {
-    for (const page of openPages(this.#core))
-      if (!this.#openedWith.has(page)) this.#openedWith.set(page, new Map(page.params));
     if (this.#waiting.size === 0) return;
     for (const page of this.#waiting) if (page.phase === "closed") this.#waiting.delete(page);
     // Synchronously with the change that brought it to the front: the old instance's resume, queued
@@ -70,7 +66,7 @@ export class PageReloads {
     for (const page of pages) {
       this.#waiting.delete(page);
       if (page.phase === "closed") continue;
-      const params = this.#openedWith.get(page) ?? new Map(page.params);
+      const params = new Map(page.openedWith);
       const selected = page.selectedTab;
       for (const tab of page.tabs) if (tab !== undefined) this.#waiting.delete(tab);
       const opened = this.#core.reopen(page, params);
