@@ -16,7 +16,15 @@ import { type AutomatedApp, DEFAULT_WAIT_LIMIT, type LaunchOptions, type SmsMess
 
 /** The simulator's handle on its phones (simulator/ui/main.tsx). */
 interface SimulatorWindow {
-  simulator: { sessions: Array<{ summary(): ScreenSummary; trace(): unknown; startedAt: number }> };
+  simulator: {
+    sessions: Array<{
+      summary(): ScreenSummary;
+      trace(): unknown;
+      startedAt: number;
+      core: { busy: boolean };
+      service: { exchanges: Array<{ held?: boolean; latency?: number }> };
+    }>;
+  };
 }
 
 export interface BrowserApp extends AutomatedApp {
@@ -163,7 +171,20 @@ function browserApp(
     async screenshot(path) {
       await page.locator(".phone-slot").first().screenshot({ path, timeout });
     },
-    exportTrace() {
+    async exportTrace() {
+      // Taken once the app has settled: a call still on its way would stand in the trace without its
+      // reply, and the replay would answer it as a network failure. A call a mock holds never settles.
+      await page.waitForFunction(
+        () => {
+          const session = (window as unknown as SimulatorWindow).simulator.sessions[0]!;
+          const held = session.service.exchanges.some(
+            (exchange) => exchange.held && exchange.latency === undefined,
+          );
+          return held || !session.core.busy;
+        },
+        undefined,
+        { timeout },
+      );
       return page.evaluate(() => (window as unknown as SimulatorWindow).simulator.sessions[0]!.trace());
     },
     async close() {

@@ -89,6 +89,28 @@ describe("the back ends' own edges", () => {
     }
   }, 90_000);
 
+  it("the browser back end exports its trace once the calls on their way have their replies", async () => {
+    const browserApp = await launch({ backend: "browser", installedVersion: "9.9" });
+    app = browserApp;
+    await app.tap("进入");
+    await app.waitForPage("page_tab_map");
+    // Slow 3G answers each call after 400 ms at least: the course list's call is still on its way.
+    await browserApp.page.locator('select[name="network-profile"]').selectOption("slow-3g");
+    await app.tap("运动课程");
+    await browserApp.page.waitForFunction(() =>
+      (
+        window as unknown as {
+          simulator: { sessions: Array<{ service: { exchanges: Array<{ latency?: number }> } }> };
+        }
+      ).simulator.sessions[0]!.service.exchanges.some((exchange) => exchange.latency === undefined),
+    );
+    const trace = (await browserApp.exportTrace()) as {
+      service: Array<{ request: unknown; reply: unknown }>;
+    };
+    expect(trace.service.length).toBeGreaterThan(0);
+    expect(trace.service.filter((exchange) => exchange.reply === undefined)).toEqual([]);
+  }, 90_000);
+
   it.each(BACKENDS)(
     "on the %s back end a list opened offline keeps its loading cell and says 没有网络",
     async (backend) => {
