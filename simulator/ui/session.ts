@@ -342,7 +342,7 @@ export class PhoneSession {
   /** Performs a user act on the phone and records it for the trace. */
   act(act: UserAct): boolean {
     const last = this.acts[this.acts.length - 1];
-    const at = this.elapsed();
+    const at = this.#clock.traceMoment(this.startedAt, last?.at ?? 0);
     if (act.kind === "type" && last?.act.kind === "type" && last.act.position === act.position) {
       last.act = act;
       last.at = at;
@@ -393,7 +393,7 @@ export class PhoneSession {
       exchanges: this.service.exchanges,
       final: this.summary(),
       cut: { limit: this.traceLimit, acts: this.#actsCut, service: this.service.cut },
-      endedAt: this.elapsed(),
+      endedAt: this.#clock.traceMoment(this.startedAt, this.acts.at(-1)?.at ?? 0),
     });
   }
 }
