@@ -44,6 +44,22 @@ async function recordSession(drive: (app: BrowserApp) => Promise<void>, platform
   });
   let trace: SessionTrace;
   try {
+    // The landing page asks for the newest version 3 s after the start. An act made within moments of
+    // that timer can meet it in the other order when the trace is played on a virtual clock, so these
+    // sessions begin once its answer is in.
+    await browser.page.waitForFunction(() =>
+      (
+        window as unknown as {
+          simulator: {
+            sessions: Array<{
+              service: { exchanges: Array<{ request: { method?: string }; latency?: number }> };
+            }>;
+          };
+        }
+      ).simulator.sessions[0]!.service.exchanges.some(
+        (exchange) => exchange.request.method === "project/projects/detail" && exchange.latency !== undefined,
+      ),
+    );
     await drive(browser);
     trace = parseTrace(JSON.stringify(await browser.exportTrace()));
   } finally {
