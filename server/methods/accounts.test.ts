@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scanLines } from "../../e2e/reliability/log-scan.ts";
 import { describeOnEngines, startTestServer, type TestServer } from "../../test-support/test-server.ts";
 
 describeOnEngines("accounts", (engine) => {
@@ -217,9 +218,15 @@ describeOnEngines("accounts", (engine) => {
     const token = await server.login(mobile);
     const code = await server.lastCode(mobile);
     await server.call({ method: "users/detail" }, token);
-    const log = server.logs.join("");
     expect(server.logs.length).toBeGreaterThan(0);
-    expect(log).not.toContain(token);
-    expect(log).not.toContain(code);
+    // Read as the run's log scan reads: a six-digit code counts as a whole number only, since the log's
+    // own figures (a response time of 0.4853250…) hold any six digits now and then.
+    const lines = server.logs.map((line) => ({ source: "content server", line }));
+    expect(
+      scanLines(lines, [
+        { kind: "token", value: token },
+        { kind: "smsCode", value: code },
+      ]),
+    ).toEqual([]);
   });
 });
